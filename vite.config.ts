@@ -1,0 +1,42 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// Ionic's component modules are side-effect free; telling the bundler so lets it drop every
+// component the app never imports (about 250 kB down to about 80 kB gzip).
+function ionicTreeShaking(): Plugin {
+  return {
+    name: 'ionic-tree-shaking',
+    transform(_code, id) {
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id) || /[\\/]ionicons[\\/]components[\\/].*\.js$/.test(id)) {
+        return { code: null as unknown as string, map: null, moduleSideEffects: false }
+      }
+      return null
+    },
+  }
+}
+
+// A production build must carry a real passphrase; refusing early beats shipping an app
+// that cannot read the remembered password it wrote.
+function requireHashingKey(mode: string): Plugin {
+  return {
+    name: 'require-hashing-key',
+    apply: 'build',
+    configResolved() {
+      const env = loadEnv(mode, process.cwd(), 'VITE_')
+      const key = process.env.VITE_HASHING_KEY ?? env.VITE_HASHING_KEY ?? ''
+      if (!/^[\x20-\x7e]{64}$/.test(key)) {
+        throw new Error(
+          'VITE_HASHING_KEY must be set to 64 printable ASCII characters for a build (run `node scripts/ensure-env.mjs` for a local one).',
+        )
+      }
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), ionicTreeShaking(), requireHashingKey(mode)],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+  worker: { format: 'es' },
+}))
