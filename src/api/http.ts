@@ -1,0 +1,72 @@
+import { isPlatform, toastController } from '@ionic/vue'
+import { t } from '@/app/i18n'
+
+/** One request to the fleet server. */
+export interface FleetRequest {
+  url: string
+  data?: Record<string, unknown>
+  headers?: Record<string, string>
+}
+
+/** What a sending function yields on success: the body as its caller reads it. */
+export interface FleetAnswer<T = unknown> {
+  data: T
+}
+
+const failureToastMs = 2000
+
+/** The JSON header, except on desktop browsers, which get none. */
+export function jsonHeaders(): Record<string, string> | undefined {
+  return isPlatform('desktop') ? undefined : { 'Content-Type': 'application/json' }
+}
+
+/** Shows a failure in "danger"; a text that is a translation key is shown translated, an empty one as the default error. */
+export async function showFailure(errorText: string): Promise<void> {
+  const message = errorText === '' ? t('defaultError') : t(errorText)
+  const toast = await toastController.create({ message, color: 'danger', duration: failureToastMs, position: 'bottom' })
+  await toast.present()
+}
+
+interface SendOptions {
+  method: 'GET' | 'POST'
+  cache: RequestCache
+}
+
+/** Sends and reads the body as text; any transport failure, non-2xx status or non-JSON body is a failure. */
+async function send(request: FleetRequest, errorText: string, options: SendOptions): Promise<{ text: string; body: unknown } | undefined> {
+  try {
+    const response = await fetch(request.url, {
+      method: options.method,
+      headers: request.headers,
+      body: options.method === 'POST' && request.data !== undefined ? JSON.stringify(request.data) : undefined,
+      cache: options.cache,
+    })
+    if (!response.ok) throw new Error(`HTTP ${response.status}`)
+    const text = await response.text()
+    return { text, body: JSON.parse(text) as unknown }
+  } catch {
+    await showFailure(errorText)
+    return undefined
+  }
+}
+
+/** POST with `data` as the JSON body; yields the parsed body, or nothing after a failure toast. */
+export async function postRequest<T = unknown>(request: FleetRequest, errorText: string): Promise<FleetAnswer<T> | undefined> {
+  const answer = await send(request, errorText, { method: 'POST', cache: 'no-store' })
+  return answer && { data: answer.body as T }
+}
+
+/**
+ * GET; yields the parsed body, or nothing after a failure toast. `cacheable` false makes the
+ * request bypass every HTTP cache (used for answers that must be fresh for this session).
+ */
+export async function getRequest<T = unknown>(request: FleetRequest, errorText: string, cacheable = true): Promise<FleetAnswer<T> | undefined> {
+  const answer = await send(request, errorText, { method: 'GET', cache: cacheable ? 'default' : 'no-store' })
+  return answer && { data: answer.body as T }
+}
+
+/** GET whose answer reaches the caller as the body text itself (already checked to be JSON). */
+export async function getTextRequest(request: FleetRequest, errorText: string, cacheable = true): Promise<FleetAnswer<string> | undefined> {
+  const answer = await send(request, errorText, { method: 'GET', cache: cacheable ? 'default' : 'no-store' })
+  return answer && { data: answer.text }
+}

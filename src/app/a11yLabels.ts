@@ -1,0 +1,19 @@
+import { computed, type ComputedRef } from 'vue'
+import { i18n } from './i18n'
+
+// Names for icon-only buttons, read by screen readers only; kept apart from the screen texts.
+const labels = {
+  logout: { EN: 'Log out', PL: 'Wyloguj', DE: 'Abmelden' },
+  showPassword: { EN: 'Show password', PL: 'Pokaż hasło', DE: 'Passwort anzeigen' },
+  hidePassword: { EN: 'Hide password', PL: 'Ukryj hasło', DE: 'Passwort verbergen' },
+  back: { EN: 'Back', PL: 'Wstecz', DE: 'Zurück' },
+} as const
+
+export type A11yLabel = keyof typeof labels
+
+export function a11yLabel(name: A11yLabel): ComputedRef<string> {
+  return computed(() => {
+    const lang = i18n.global.locale.value as 'EN' | 'PL' | 'DE'
+    return labels[name][lang] ?? labels[name].EN
+  })
+}

@@ -1,0 +1,33 @@
+import { createApp, defineAsyncComponent } from 'vue'
+import { createPinia } from 'pinia'
+import { IonicVue } from '@ionic/vue'
+import App from './App.vue'
+import { i18n } from './i18n'
+import { router } from '@/router'
+import { routerPlugin } from '@/state/routerPlugin'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import '@ionic/vue/css/palettes/dark.system.css'
+import './theme.css'
+
+const app = createApp(App)
+
+const pinia = createPinia()
+pinia.use(routerPlugin(router))
+app.use(pinia)
+
+// The chart and picker kits are registered app-wide but fetched only when a screen first draws them.
+app.component('GGanttChart', defineAsyncComponent(() => import('@infectoone/vue-ganttastic').then((m) => m.GGanttChart)))
+app.component('GGanttRow', defineAsyncComponent(() => import('@infectoone/vue-ganttastic').then((m) => m.GGanttRow)))
+app.use(IonicVue)
+app.use(i18n)
+app.use(router)
+app.component('VueDatePicker', defineAsyncComponent(() => import('@vuepic/vue-datepicker').then((m) => m.VueDatePicker)))
+
+router.isReady().then(() => app.mount('#app'))

@@ -1,0 +1,35 @@
+/** One driver in the contact list: a reply entry as it comes, plus the fields the app sets. */
+export interface ContactRecord {
+  id: number
+  driver: string
+  vehicle: string
+  vehicleId: number
+  fleetVehicleId?: number
+  isActive: boolean
+  unreadMessagesCount: number
+  newMessage?: string
+  dontShow?: boolean
+  [extra: string]: unknown
+}
+
+export type ChatTimeValue = string | number | null
+
+export interface ChatMessageRecord {
+  id: number
+  senderId: number
+  recipientId: number
+  message: string
+  saveDate: number | string
+  reciveDate: ChatTimeValue
+  displayDate: ChatTimeValue
+  changeDate: ChatTimeValue
+  [extra: string]: unknown
+}
+
+export interface DriverActivityRecord {
+  id: number
+  isActive: boolean
+  fleetVehicleId: number
+  vehicle: string
+  vehicleId: number
+}

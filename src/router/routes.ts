@@ -1,0 +1,42 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { loginRouteGuard, signedInGuard } from './guards'
+import { chatRoomGuard, chatTabGuard } from '@/chat/chatGuards'
+import { reportTabGuard } from '@/report/reportGuards'
+
+// Each screen is its own chunk, so the first screen ships only what it needs.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/login' },
+  { path: '/selectlang', name: 'SelectLang', component: () => import('@/login/LoginLangChoice.vue') },
+  { path: '/resetpassword', name: 'ResetPassword', component: () => import('@/login/LoginResetPassword.vue') },
+  { path: '/login', name: 'Login', component: () => import('@/login/LoginFormComponent.vue'), beforeEnter: loginRouteGuard },
+  { path: '/companychoice', component: () => import('@/login/LoginCompanyChoiceComponent.vue'), beforeEnter: signedInGuard },
+  { path: '/groupchoice', component: () => import('@/login/LoginGroupChoiceComponent.vue'), beforeEnter: signedInGuard },
+  { path: '/vehicle/:id', component: () => import('@/vehicles/VehiclesMapComponent.vue'), beforeEnter: signedInGuard },
+  { path: '/allvehicles', component: () => import('@/vehicles/VehiclesMapAllPositions.vue'), beforeEnter: signedInGuard },
+  { path: '/workchart/:id', component: () => import('@/vehicles/VehiclesWorkChartComponent.vue'), beforeEnter: signedInGuard },
+  {
+    path: '/chatroom/:id',
+    component: () => import('@/chat/ChatRoomComponent.vue'),
+    beforeEnter: chatRoomGuard,
+  },
+  {
+    path: '/tabs/',
+    component: () => import('@/app/AppTabs.vue'),
+    children: [
+      { path: '', redirect: '/tabs/vehicles' },
+      { path: 'vehicles', name: 'Vehicles', component: () => import('@/vehicles/VehiclesPage.vue'), beforeEnter: signedInGuard },
+      {
+        path: 'chat',
+        name: 'Chat',
+        component: () => import('@/chat/ChatPage.vue'),
+        beforeEnter: chatTabGuard,
+      },
+      { path: 'settings', component: () => import('@/settings/SettingsPage.vue'), beforeEnter: signedInGuard },
+      {
+        path: 'report',
+        component: () => import('@/report/ReportPage.vue'),
+        beforeEnter: reportTabGuard,
+      },
+    ],
+  },
+]

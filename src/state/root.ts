@@ -1,0 +1,118 @@
+import { defineStore } from 'pinia'
+import type { Raw } from 'vue'
+import type { Client } from '@stomp/stompjs'
+import { differenceInHours, format, parseISO, isValid } from 'date-fns'
+import { platform } from '@/platform'
+import { autoLoginOff, preferenceKeys } from './storedKeys'
+import { useChatStore } from './chat'
+import { useVehiclesStore } from './vehicles'
+import type { UserRecord } from '@/api/userRecord'
+import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+import type { ChatMessageRecord, ContactRecord } from '@/chat/records'
+
+import type { LanguageCode } from '@/translations'
+export type { LanguageCode }
+
+export interface RootSettings {
+  lang: LanguageCode
+  showVehicleAsContact: boolean
+}
+
+/** The record kept under the preference "code". */
+export interface SessionCode {
+  code: string
+  date: string
+}
+
+export interface CodeCheck {
+  codeIsUsable: boolean
+  code: string | null
+}
+
+/** Hours after login at which a session code stops being usable. */
+const sessionHours = 12
+
+function initialState() {
+  return {
+    appKey: 0,
+    settings: { lang: 'PL', showVehicleAsContact: true } as RootSettings,
+    userData: {} as UserRecord,
+    fleetUrl: '',
+    companyId: 0,
+    vehicleGroupId: 0,
+    contactList: [] as ContactRecord[],
+    lazyContactList: [] as ContactRecord[],
+    vehicles: [] as VehicleRecord[],
+    lazyLoadVehicles: [] as VehicleRecord[],
+    mapToken: '',
+    mQCode: '',
+    stompClient: null as Raw<Client> | null,
+    stompLogin: null as string | null,
+    stompPassword: null as string | null,
+    unreadMessages: 0,
+    fleetId: 1,
+    chatRooms: {} as Record<number, ChatMessageRecord[]>,
+    workChartData: {} as Record<string, unknown[]>,
+    workChartDate: format(new Date(), 'yyyy-MM-dd'),
+    vehiclesFilterId: 0,
+    currentChatId: null as number | null,
+    chatReconnectTrys: 0,
+    timeSummary: null as unknown[] | null,
+  }
+}
+
+export type RootState = ReturnType<typeof initialState>
+
+/** Reads a stored session code; anything unreadable counts as no code. */
+export function readSessionCode(stored: string | null): SessionCode | null {
+  if (stored === null) return null
+  try {
+    const parsed: unknown = JSON.parse(stored)
+    if (parsed && typeof parsed === 'object' && typeof (parsed as SessionCode).date === 'string') {
+      return parsed as SessionCode
+    }
+  } catch {
+    // an unreadable record is the same as none
+  }
+  return null
+}
+
+/** Whole hours from login to now, toward zero; a login "in the future" gives zero or less and stays usable. */
+export function isSessionUsable(session: SessionCode, now: Date): boolean {
+  const loggedInAt = parseISO(session.date)
+  if (!isValid(loggedInAt)) return false
+  return differenceInHours(now, loggedInAt) < sessionHours
+}
+
+export const useRootStore = defineStore('root', {
+  state: initialState,
+  getters: {
+    getUnreadMessages: (state): number => state.unreadMessages,
+  },
+  actions: {
+    /** Whether the stored session code may still be sent, and the code itself when it may. */
+    async loadCodeFromStorage(): Promise<CodeCheck> {
+      const session = readSessionCode(await platform.preferences.get(preferenceKeys.code))
+      if (session && isSessionUsable(session, new Date())) {
+        return { codeIsUsable: true, code: session.code }
+      }
+      return { codeIsUsable: false, code: null }
+    },
+
+    /** Ends the session: closes the chat, resets the stores, turns auto sign-in off and rebuilds the screens on the login form. */
+    async logOut(): Promise<void> {
+      if (this.stompClient) await this.stompClient.deactivate()
+      useChatStore().$reset()
+      this.$reset()
+      useVehiclesStore().$reset()
+      await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
+      await this.router.push('/')
+      this.appKey++
+    },
+
+    async redirectToLoginIfCodeDeprecated(): Promise<boolean> {
+      const { codeIsUsable, code } = await this.loadCodeFromStorage()
+      return !codeIsUsable || code === null
+    },
+  },
+})
