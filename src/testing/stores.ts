@@ -1,0 +1,30 @@
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import { routes } from '@/router/routes'
+import { routerPlugin } from '@/state/routerPlugin'
+
+const Stub = defineComponent({ name: 'StubScreen', render: () => h('div') })
+
+// The app's own paths, names, redirects and guards, with every screen replaced by an empty one
+// so a navigation in a test loads no screen code.
+function stubbed(records: RouteRecordRaw[]): RouteRecordRaw[] {
+  return records.map((record) => {
+    const copy = { ...record } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] }
+    if ('component' in record && record.component) copy.component = Stub
+    if (record.children) copy.children = stubbed(record.children)
+    return copy as RouteRecordRaw
+  })
+}
+
+export function createTestRouter(): Router {
+  return createRouter({ history: createMemoryHistory(), routes: stubbed(routes) })
+}
+
+/** A fresh, active Pinia whose stores navigate with a memory router over the app's routes. */
+export function setupTestStores(router: Router = createTestRouter()): { pinia: Pinia; router: Router } {
+  const pinia = createPinia()
+  pinia.use(routerPlugin(router))
+  setActivePinia(pinia)
+  return { pinia, router }
+}
