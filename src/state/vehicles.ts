@@ -1,10 +1,110 @@
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
+import { requestVehicles } from '@/api/requests'
+import { useRootStore } from './root'
 import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+
+/** Records the shown list grows by at each step of the infinite scroll. */
+export const vehiclesPageSize = 20
+
+// Lists of thousands of records stay out of deep reactivity: each list is a raw array that is
+// only ever replaced whole, so the screens react to the assignment and never proxy a record.
+function rawList(records: VehicleRecord[]): VehicleRecord[] {
+  return markRaw(records)
+}
+
+/** A deep copy of JSON data; several times faster than structuredClone on records like these. */
+export function cloneJson<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map(cloneJson) as T
+  const copy: Record<string, unknown> = {}
+  for (const key of Object.keys(value)) copy[key] = cloneJson((value as Record<string, unknown>)[key])
+  return copy as T
+}
+
+/** The answer's `vehicles` member: a list, or an object keyed by position read in ascending position. */
+export function vehicleRecordsOf(member: unknown): VehicleRecord[] {
+  if (Array.isArray(member)) return member as VehicleRecord[]
+  if (member === null || typeof member !== 'object') return []
+  return Object.keys(member)
+    .filter((key) => /^\d+$/.test(key))
+    .sort((a, b) => Number(a) - Number(b))
+    .map((key) => (member as Record<string, VehicleRecord>)[key])
+}
+
+function contains(field: unknown, needle: string): boolean {
+  return typeof field === 'string' && field !== '' && field.toLowerCase().includes(needle)
+}
+
+/** Whether the record's name, driver or place holds the lower-cased phrase, ignoring letter case. */
+export function vehicleMatches(record: VehicleRecord, needle: string): boolean {
+  return contains(record.vehicleName, needle) || contains(record.driverName, needle) || contains(record.place, needle)
+}
+
+// Each load draws a ticket; an answer whose ticket is no longer the store's current one belongs to
+// a load that a later load (or a reset) has overtaken, and is dropped.
+let lastTicket = 0
 
 export const useVehiclesStore = defineStore('vehicles', {
   state: () => ({
     searchPhrase: '',
-    vehiclesAfterSearch: [] as VehicleRecord[],
+    vehiclesAfterSearch: rawList([]),
+    /** The ticket of the load whose answer may still be applied; 0 after a reset. */
+    currentLoad: 0,
   }),
-  actions: {},
+  actions: {
+    setVehicleGroupId(groupId: number): void {
+      useRootStore().vehicleGroupId = groupId
+    },
+
+    /**
+     * Loads the group's vehicles afresh, keeps those of the status filter and shows the first
+     * page; the search phrase is not applied. When loads overlap, the last one started wins.
+     */
+    async getVehicles(): Promise<void> {
+      const root = useRootStore()
+      const ticket = ++lastTicket
+      this.currentLoad = ticket
+      root.lazyLoadVehicles = rawList([])
+      root.vehicles = rawList([])
+
+      const { codeIsUsable, code } = await root.loadCodeFromStorage()
+      if (this.currentLoad !== ticket) return
+      if (!codeIsUsable || code === null) {
+        await root.logOut()
+        return
+      }
+
+      const answer = await requestVehicles(root, '')
+      if (this.currentLoad !== ticket || !answer) return
+
+      const records = vehicleRecordsOf(answer.data?.vehicles)
+      const filterId = root.vehiclesFilterId
+      const kept = filterId === 0 ? records : records.filter((record) => record?.statusId === filterId)
+      root.vehicles = rawList(kept)
+      this.vehiclesAfterSearch = rawList(kept.map(cloneJson))
+      this.lazyLoadVehicles()
+    },
+
+    /** Narrows the loaded vehicles by the search phrase and shows the first page. The argument is the search bar's own result, unused. */
+    async searchTroughVehicles(_searchResults?: unknown): Promise<void> {
+      const root = useRootStore()
+      root.lazyLoadVehicles = rawList([])
+      // plain Unicode lower case, so the phone's locale cannot change what matches
+      const needle = this.searchPhrase.toLowerCase()
+      const source = root.vehicles
+      const found = needle === '' ? source : source.filter((record) => vehicleMatches(record, needle))
+      this.vehiclesAfterSearch = rawList(found.map(cloneJson))
+      this.lazyLoadVehicles()
+    },
+
+    /** Appends copies of the next page of the search result to the shown list. */
+    lazyLoadVehicles(): void {
+      const root = useRootStore()
+      const shown = root.lazyLoadVehicles
+      const next = this.vehiclesAfterSearch.slice(shown.length, shown.length + vehiclesPageSize)
+      if (next.length === 0) return
+      root.lazyLoadVehicles = rawList(shown.concat(next.map(cloneJson)))
+    },
+  },
 })

@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { isReactive } from 'vue'
+
+type VehiclesAnswer = { data: { vehicles?: unknown } } | undefined
+
+// The fleet server's vehicles answer, handed out one pending request at a time.
+const server = vi.hoisted(() => ({
+  pending: [] as Array<(answer: VehiclesAnswer) => void>,
+  sent: 0,
+}))
+vi.mock('@/api/requests', () => ({
+  requestVehicles: () => {
+    server.sent++
+    return new Promise<VehiclesAnswer>((resolve) => server.pending.push(resolve))
+  },
+}))
+
+import { usePlatformFakes } from '@/platform/fakes'
+import { platform } from '@/platform'
+import { setupTestStores } from '@/testing/stores'
+import { useRootStore } from './root'
+import { cloneJson, useVehiclesStore } from './vehicles'
+import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+
+function vehicle(id: number, fields: Partial<VehicleRecord> = {}): VehicleRecord {
+  return { vehicleId: id, vehicleName: `WX ${id}`, statusId: 1, driverName: null, place: null, ...fields }
+}
+
+function fleet(count: number, fields: (i: number) => Partial<VehicleRecord> = () => ({})): VehicleRecord[] {
+  return Array.from({ length: count }, (_, i) => vehicle(i + 1, fields(i)))
+}
+
+const ids = (records: VehicleRecord[]) => records.map((record) => record.vehicleId)
+
+async function storeSessionCode(date: Date) {
+  await platform.preferences.set('code', JSON.stringify({ code: 'c0de', date: date.toISOString() }))
+}
+
+/** Runs getVehicles and answers its request with the given body (or no answer). */
+async function load(answer: VehiclesAnswer) {
+  const done = useVehiclesStore().getVehicles()
+  await vi.waitFor(() => expect(server.pending.length).toBeGreaterThan(0))
+  server.pending.shift()!(answer)
+  await done
+}
+
+let root: ReturnType<typeof useRootStore>
+let store: ReturnType<typeof useVehiclesStore>
+
+beforeEach(async () => {
+  usePlatformFakes()
+  setupTestStores()
+  server.pending.length = 0
+  server.sent = 0
+  root = useRootStore()
+  store = useVehiclesStore()
+  await storeSessionCode(new Date())
+})
+
+describe('vehicles store', () => {
+  it('sets the group id in the root store', () => {
+    store.setVehicleGroupId(17)
+    expect(root.vehicleGroupId).toBe(17)
+  })
+
+  it('pages 45 vehicles as 20, 40, 45 and then appends nothing', async () => {
+    await load({ data: { vehicles: fleet(45) } })
+    expect(root.vehicles).toHaveLength(45)
+    expect(ids(root.lazyLoadVehicles)).toEqual(ids(fleet(20)))
+    store.lazyLoadVehicles()
+    expect(root.lazyLoadVehicles).toHaveLength(40)
+    store.lazyLoadVehicles()
+    expect(ids(root.lazyLoadVehicles)).toEqual(ids(fleet(45)))
+    store.lazyLoadVehicles()
+    expect(root.lazyLoadVehicles).toHaveLength(45)
+  })
+
+  it('reads a vehicles object keyed by position in ascending position', async () => {
+    await load({ data: { vehicles: { 10: vehicle(3), 2: vehicle(2), 0: vehicle(1) } } })
+    expect(ids(root.vehicles)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['filter 0 keeps every status', 0, [1, 2, 3, 4]],
+    ['filter 2 keeps the idling ones in answer order', 2, [2, 4]],
+    ['filter 3 with no such vehicle leaves every list empty', 3, []],
+  ])('%s', async (_name, filterId, expected) => {
+    root.vehiclesFilterId = filterId
+    const statuses = [1, 2, 5, 2]
+    await load({ data: { vehicles: statuses.map((statusId, i) => vehicle(i + 1, { statusId })) } })
+    expect(ids(root.vehicles)).toEqual(expected)
+    expect(ids(store.vehiclesAfterSearch)).toEqual(expected)
+    expect(ids(root.lazyLoadVehicles)).toEqual(expected)
+  })
+
+  it('gives every list its own copies of the records', async () => {
+    await load({ data: { vehicles: [vehicle(1, { coordinate: { latitude: 52, longitude: 21 } })] } })
+    store.vehiclesAfterSearch[0].coordinate!.latitude = 0
+    root.lazyLoadVehicles[0].vehicleName = 'changed'
+    expect(root.vehicles[0]).toEqual(vehicle(1, { coordinate: { latitude: 52, longitude: 21 } }))
+    expect(store.vehiclesAfterSearch[0].vehicleName).toBe('WX 1')
+  })
+
+  it('keeps large lists out of deep reactivity', async () => {
+    await load({ data: { vehicles: fleet(5000) } })
+    expect(isReactive(root.vehicles)).toBe(false)
+    expect(isReactive(root.vehicles[0])).toBe(false)
+    expect(isReactive(store.vehiclesAfterSearch)).toBe(false)
+    expect(isReactive(root.lazyLoadVehicles)).toBe(false)
+  })
+
+  it('does not apply the stored search phrase on a load', async () => {
+    store.searchPhrase = 'nothing like it'
+    await load({ data: { vehicles: fleet(3) } })
+    expect(store.vehiclesAfterSearch).toHaveLength(3)
+    expect(store.searchPhrase).toBe('nothing like it')
+  })
+
+  it('logs out and sends nothing when the session code is 12 hours old', async () => {
+    await storeSessionCode(new Date(Date.now() - 12 * 3600_000))
+    root.vehicles = fleet(2)
+    const logOut = vi.spyOn(root, 'logOut').mockResolvedValue()
+    await store.getVehicles()
+    expect(logOut).toHaveBeenCalledOnce()
+    expect(server.sent).toBe(0)
+    expect(root.vehicles).toEqual([])
+  })
+
+  it('empties the lists but keeps the last search result when the request fails', async () => {
+    await load({ data: { vehicles: fleet(3) } })
+    await load(undefined)
+    expect(root.vehicles).toEqual([])
+    expect(root.lazyLoadVehicles).toEqual([])
+    expect(ids(store.vehiclesAfterSearch)).toEqual([1, 2, 3])
+  })
+
+  it('lets the load started last win when answers arrive out of order', async () => {
+    const first = store.getVehicles()
+    const second = store.getVehicles()
+    await vi.waitFor(() => expect(server.pending).toHaveLength(2))
+    const [answerFirst, answerSecond] = server.pending
+    answerSecond({ data: { vehicles: fleet(2) } })
+    await second
+    answerFirst({ data: { vehicles: fleet(30) } })
+    await first
+    expect(root.vehicles).toHaveLength(2)
+    expect(store.vehiclesAfterSearch).toHaveLength(2)
+    expect(root.lazyLoadVehicles).toHaveLength(2)
+  })
+
+  it('drops an answer that arrives after a reset', async () => {
+    const pendingLoad = store.getVehicles()
+    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
+    root.$reset()
+    store.$reset()
+    server.pending[0]({ data: { vehicles: fleet(5) } })
+    await pendingLoad
+    expect(root.vehicles).toEqual([])
+    expect(store.vehiclesAfterSearch).toEqual([])
+  })
+})
+
+describe('searchTroughVehicles', () => {
+  const records = [
+    vehicle(1, { vehicleName: 'Scania', driverName: 'Jan Nowak', place: 'Łódź' }),
+    vehicle(2, { vehicleName: 'MAN', driverName: null, place: 'Gdańsk' }),
+    vehicle(3, { vehicleName: '', driverName: 'Anna Kot', place: undefined }),
+    vehicle(4, { vehicleName: 'Volvo', driverName: 'Ewa Ąk', place: 'ŁÓDŹ Bałuty' }),
+  ]
+
+  beforeEach(() => {
+    root.vehicles = cloneJson(records)
+  })
+
+  it.each([
+    ['a lower-case phrase finds capitals', 'jan nowak', [1]],
+    ['a null driver is still found by name or place', 'gdań', [2]],
+    ['Unicode letters are lower-cased too', 'łódź', [1, 4]],
+    ['the phrase is searched in every field', 'an', [1, 2, 3]],
+    ['a phrase nothing holds finds nothing', 'xyz', []],
+    ['the empty phrase keeps the whole list', '', [1, 2, 3, 4]],
+  ])('%s', async (_name, phrase, expected) => {
+    store.searchPhrase = phrase
+    await store.searchTroughVehicles(false)
+    expect(ids(store.vehiclesAfterSearch)).toEqual(expected)
+    expect(ids(root.lazyLoadVehicles)).toEqual(expected)
+  })
+
+  it('restarts the shown list from the first page of the matches', async () => {
+    root.vehicles = fleet(45, (i) => ({ place: i % 2 ? 'Kraków' : 'Poznań' }))
+    store.lazyLoadVehicles()
+    store.lazyLoadVehicles()
+    store.searchPhrase = 'krak'
+    await store.searchTroughVehicles()
+    expect(store.vehiclesAfterSearch).toHaveLength(22)
+    expect(ids(root.lazyLoadVehicles)).toEqual(ids(store.vehiclesAfterSearch.slice(0, 20)))
+  })
+
+  it('a refresh shows the whole list while the phrase stays; the next search narrows it again', async () => {
+    store.searchPhrase = 'volvo'
+    await store.searchTroughVehicles()
+    await load({ data: { vehicles: cloneJson(records) } })
+    expect(store.vehiclesAfterSearch).toHaveLength(4)
+    await store.searchTroughVehicles()
+    expect(ids(store.vehiclesAfterSearch)).toEqual([4])
+  })
+
+  it('searches 5000 vehicles well within a frame budget', async () => {
+    root.vehicles = fleet(5000, (i) => ({ driverName: `Kierowca ${i}`, place: 'Warszawa', temperatures: [{ number: 1, value: 3 }] }))
+    store.searchPhrase = 'kierowca 1'
+    const started = performance.now()
+    await store.searchTroughVehicles()
+    store.searchPhrase = ''
+    await store.searchTroughVehicles()
+    expect(performance.now() - started).toBeLessThan(250)
+    expect(store.vehiclesAfterSearch).toHaveLength(5000)
+  })
+})
