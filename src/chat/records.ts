@@ -33,3 +33,13 @@ export interface DriverActivityRecord {
   vehicle: string
   vehicleId: number
 }
+
+/**
+ * Ids are integers, but some arrive as text (a route parameter, a notification's `routeId`):
+ * two ids are the same when their numeric values are. Nothing (null, absent, "") matches nothing.
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false
+  const left = Number(a)
+  return !Number.isNaN(left) && left === Number(b)
+}
