@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
-import { defineComponent, h } from 'vue'
+import { createApp, defineComponent, h } from 'vue'
 import { routes } from '@/router/routes'
 import { routerPlugin } from '@/state/routerPlugin'
 
@@ -25,6 +25,8 @@ export function createTestRouter(): Router {
 export function setupTestStores(router: Router = createTestRouter()): { pinia: Pinia; router: Router } {
   const pinia = createPinia()
   pinia.use(routerPlugin(router))
+  // Pinia applies plugins only once it is installed in an app.
+  createApp({}).use(pinia)
   setActivePinia(pinia)
   return { pinia, router }
 }
