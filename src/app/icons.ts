@@ -1,5 +1,5 @@
 import {
-  accessibilityOutline, alarmOutline, arrowForwardCircleOutline, arrowLeftCircleOutline, arrowRedoOutline,
+  accessibilityOutline, alarmOutline, arrowForwardCircleOutline, arrowBackCircleOutline, arrowRedoOutline,
   arrowUndoOutline, barChartOutline, busOutline, calendarNumberOutline, calendarOutline, carOutline,
   chatbubbleEllipsesOutline, chatbubblesOutline, clipboardOutline, earthOutline, eyeOffOutline, eyeOutline,
   funnelOutline, golfOutline, gridOutline, informationCircle, informationOutline,
@@ -14,7 +14,8 @@ export const iconRegistry: ReadonlyArray<readonly [string, string]> = [
   ['car-outline', carOutline],
   ['chatbubbles-outline', chatbubblesOutline],
   ['arrow-forward-circle-outline', arrowForwardCircleOutline],
-  ['arrow-left-circle-outline', arrowLeftCircleOutline],
+  // the icon set has no left-circle arrow; the back-circle arrow is the same picture
+  ['arrow-left-circle-outline', arrowBackCircleOutline],
   ['accessibility-outline', accessibilityOutline],
   ['calendar-number-outline', calendarNumberOutline],
   ['golf-outline', golfOutline],
