@@ -1,0 +1,511 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The broker-token request has its own tests; here it answers what each test sets, and anything
+// not set up fails loudly.
+const token = vi.hoisted(() => ({
+  answer: (): unknown => {
+    throw new Error('not expected in this test: GET mqtoken')
+  },
+  calls: [] as Array<{ code: string; errorText: string }>,
+}))
+vi.mock('@/api/requests', () => ({
+  fetchBrokerToken: async (_root: unknown, code: string, errorText: string) => {
+    token.calls.push({ code, errorText })
+    return token.answer()
+  },
+}))
+
+import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
+import { setupTestStores } from '@/testing/stores'
+import { setStompClientFactory, type OutgoingFrame } from '@/chat/protocol'
+import { fakeStompFactory, type FakeStompClient } from '@/chat/protocol/fakeStompClient'
+import type { ChatMessageRecord, ContactRecord } from '@/chat/records'
+import { activityOrder, messagePreview, useChatStore } from './chat'
+import { useRootStore } from './root'
+
+const login = '{"fleetId":12,"userId":345}'
+const subscription = '/exchange/web.incoming/DISPATCHER.12.345'
+const replyTo = '/temp-queue/web'
+const contactListFrame: OutgoingFrame = { destination: '/exchange/chat.outgoing/read', headers: { 'reply-to': replyTo, type: 'chat.userList' }, body: login }
+const activityFrame: OutgoingFrame = { destination: '/exchange/chat.outgoing/activity', headers: { 'reply-to': replyTo, type: 'chat.drivers' }, body: login }
+const conversationFrame = (body: string): OutgoingFrame => ({
+  destination: '/exchange/chat.outgoing/read',
+  headers: { 'reply-to': replyTo, type: 'chat.conversation' },
+  body,
+})
+const confirmFrame = (ids: number[]): OutgoingFrame => ({ destination: '/exchange/chat.outgoing/confirm', headers: { type: 'web.receiveAndDisplay' }, body: JSON.stringify(ids) })
+
+const tokenAnswer = { data: { data: [{ tokenMq: 'tok-1', fleetId: 12 }] } }
+
+function contact(id: number, fields: Partial<ContactRecord> = {}): ContactRecord {
+  return { id, driver: `Driver ${id}`, vehicle: `WX ${id}`, vehicleId: 100 + id, isActive: false, unreadMessagesCount: 0, ...fields }
+}
+
+function message(id: number, fields: Partial<ChatMessageRecord> = {}): ChatMessageRecord {
+  return { id, senderId: 17, recipientId: 345, message: 'hello', saveDate: 1700000000000, reciveDate: null, displayDate: null, changeDate: null, ...fields }
+}
+
+let fakes: FakePlatform
+let stomp: ReturnType<typeof fakeStompFactory>
+
+beforeEach(async () => {
+  fakes = usePlatformFakes()
+  setupTestStores()
+  stomp = fakeStompFactory()
+  setStompClientFactory(stomp.factory)
+  token.answer = () => tokenAnswer
+  token.calls = []
+  await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
+  await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
+  useRootStore().userData = { code: 'c0de', userId: 345 }
+})
+
+afterEach(() => {
+  setStompClientFactory()
+  vi.restoreAllMocks()
+})
+
+/** Signed in, token fetched, CONNECTED received; the frames of the connect are taken. */
+async function connected(): Promise<FakeStompClient> {
+  await useChatStore().getMQCode('chatConnectionError')
+  const client = stomp.last()
+  client.acceptConnect()
+  client.takeSent()
+  return client
+}
+
+/** Connected, with a contact list reply handled and its activity request taken. */
+async function withContacts(contacts: ContactRecord[]): Promise<FakeStompClient> {
+  const client = await connected()
+  client.reply('chat.userList', { contacts })
+  client.takeSent()
+  return client
+}
+
+const ids = (list: ContactRecord[]) => list.map((c) => c.id)
+/** Lets a reconnection that a failure started run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('connecting', () => {
+  it('fetches a token, connects with the login text and, once connected, subscribes and asks for the contacts', async () => {
+    const root = useRootStore()
+    expect(await useChatStore().getMQCode('chatConnectionError')).toBe(true)
+
+    expect(token.calls).toEqual([{ code: 'c0de', errorText: 'chatConnectionError' }])
+    const client = stomp.last()
+    expect(client.config.connectHeaders).toEqual({ login, passcode: 'tok-1', host: 'mobile-chat' })
+    expect(client.config.brokerURL).toBe('wss://localhost:8443/ws')
+    expect(client.config.reconnectDelay).toBe(0)
+    expect(client.active).toBe(true)
+    expect(root).toMatchObject({ mQCode: 'tok-1', fleetId: 12, stompLogin: login, stompPassword: 'tok-1' })
+    expect(root.stompClient).toBe(client)
+    expect(client.sent).toEqual([])
+
+    root.chatReconnectTrys = 3
+    client.acceptConnect()
+    expect(client.subscriptions.map((s) => s.destination)).toEqual([subscription])
+    expect(client.sent).toEqual([contactListFrame])
+    expect(root.chatReconnectTrys).toBe(0)
+  })
+
+  it.each<[string, boolean, () => void]>([
+    ['no chat permission', false, () => (useRootStore().userData.hasChatModulePermission = false)],
+    ['no session code', true, () => fakes.preferences.data.delete('code')],
+    ['a failed token request', true, () => (token.answer = () => undefined)],
+    ['a token request that throws', true, () => (token.answer = () => Promise.reject(new Error('offline')))],
+    ['an empty token list', true, () => (token.answer = () => ({ data: { data: [] } }))],
+    ['an answer without a list', true, () => (token.answer = () => ({ data: {} }))],
+  ])('%s: no client is made (logged out: %s)', async (_name, logsOut, arrange) => {
+    arrange()
+    expect(await useChatStore().getMQCode('chatConnectionError')).toBe(false)
+    expect(stomp.clients).toEqual([])
+    expect(useRootStore().stompClient).toBeNull()
+    expect(useRootStore().appKey).toBe(logsOut ? 1 : 0)
+  })
+
+  it('a new connect closes the held client, and that close starts no reconnection', async () => {
+    const first = await connected()
+    useChatStore().stompConnect()
+    await settle()
+    expect(first.deactivated).toBe(true)
+    expect(stomp.clients).toHaveLength(2)
+    expect(stomp.last().config.connectHeaders).toEqual({ login, passcode: 'tok-1', host: 'mobile-chat' })
+  })
+
+  it('frames of a replaced client are ignored', async () => {
+    const first = await connected()
+    useChatStore().stompConnect()
+    first.connected = true
+    first.reply('chat.userList', { contacts: [contact(1)] })
+    first.push(subscription, 'chat.message', { userId: 17, message: message(1) })
+    expect(useRootStore().contactList).toEqual([])
+    expect(useRootStore().chatRooms).toEqual({})
+  })
+})
+
+describe('reconnection', () => {
+  it.each<[string, (client: FakeStompClient) => void]>([
+    ['lost socket', (client) => client.drop()],
+    ['ERROR frame', (client) => client.sendError()],
+    ['ERROR frame and then the socket closing', (client) => (client.sendError(), client.drop())],
+  ])('a run of failures (%s) gets five attempts with fresh tokens, the sixth none', async (_name, fail) => {
+    const root = useRootStore()
+    await connected()
+    for (let attempt = 1; attempt <= 6; attempt++) {
+      fail(stomp.last())
+      await settle()
+      expect(stomp.clients).toHaveLength(1 + Math.min(attempt, 5))
+      expect(root.chatReconnectTrys).toBe(Math.min(attempt, 5))
+    }
+    expect(token.calls.map((c) => c.errorText)).toEqual(['chatConnectionError', '', '', '', '', ''])
+  })
+
+  it('a successful connect between failures gives five attempts again', async () => {
+    const root = useRootStore()
+    await connected()
+    for (let i = 0; i < 4; i++) {
+      stomp.last().drop()
+      await settle()
+    }
+    expect(root.chatReconnectTrys).toBe(4)
+    stomp.last().acceptConnect()
+    expect(root.chatReconnectTrys).toBe(0)
+    for (let i = 0; i < 6; i++) {
+      stomp.last().drop()
+      await settle()
+    }
+    expect(stomp.clients).toHaveLength(1 + 4 + 5)
+  })
+
+  it('a requested disconnect (the logout) starts no reconnection', async () => {
+    await connected()
+    await useRootStore().logOut()
+    await settle()
+    expect(stomp.clients).toHaveLength(1)
+    expect(stomp.clients[0].deactivated).toBe(true)
+    expect(useRootStore().chatReconnectTrys).toBe(0)
+  })
+
+  it('a reconnection whose token request fails logs out and leaves the next session nothing', async () => {
+    await connected()
+    token.answer = () => ({ data: { data: [] } })
+    stomp.last().drop()
+    await settle()
+    const root = useRootStore()
+    expect(root.appKey).toBe(1)
+    expect(root.stompClient).toBeNull()
+    expect(root.chatReconnectTrys).toBe(0)
+  })
+})
+
+describe('frames sent by the actions', () => {
+  beforeEach(() => vi.spyOn(Date, 'now').mockReturnValue(1700000000123))
+
+  it.each<[string, () => unknown, OutgoingFrame[]]>([
+    ['getContactList', () => useChatStore().getContactList(), [contactListFrame]],
+    [
+      'a conversation opened afresh',
+      () => useChatStore().getConversation(20, 17, 0),
+      [conversationFrame('{"fleetId":12,"fleetUserId":345,"limit":20,"minMessageId":0,"userId":17}')],
+    ],
+    [
+      'a conversation with nothing held and no caller value',
+      () => useChatStore().getConversation(20, 17),
+      [conversationFrame('{"fleetId":12,"fleetUserId":345,"limit":20,"userId":17}')],
+    ],
+    [
+      'older messages: the oldest held id wins over the caller value',
+      () => ((useRootStore().chatRooms[17] = [message(40), message(41)]), useChatStore().getConversation(20, '17', 0)),
+      [conversationFrame('{"fleetId":12,"fleetUserId":345,"limit":20,"minMessageId":40,"userId":17}')],
+    ],
+    ['messagesRead', () => useChatStore().messagesRead([40, 41]), [confirmFrame([40, 41])]],
+    ['messagesRead with no ids', () => useChatStore().messagesRead([]), []],
+    [
+      'sendMessage to a driver id given as text',
+      () => useChatStore().sendMessage('17', '<i>stop</i> & "go"'),
+      [{ destination: '/exchange/chat.outgoing/save', headers: { type: 'chat.webMessage' }, body: '{"fleetId":12,"fleetUserId":345,"recipientId":17,"message":"<i>stop</i> & \\"go\\""}' }],
+    ],
+    [
+      'mark read from the conversation screen',
+      () => useChatStore().markAllMessagesRead(false, '17'),
+      [
+        {
+          destination: '/exchange/chat.outgoing/confirm',
+          headers: { 'correlation-id': '1700000000123', type: 'web.markAllMessagesRead' },
+          body: '{"fleetId":12,"fleetUserId":345,"allDrivers":false,"selectedDriver":17}',
+        },
+      ],
+    ],
+    [
+      'mark read from the Chat tab',
+      () => useChatStore().markAllMessagesRead(true),
+      [
+        {
+          destination: '/exchange/chat.outgoing/confirm',
+          headers: { 'correlation-id': '1700000000123', type: 'web.markAllMessagesRead' },
+          body: '{"fleetId":12,"fleetUserId":345,"allDrivers":true,"selectedDriver":0}',
+        },
+      ],
+    ],
+  ])('%s', async (_name, act, expected) => {
+    const client = await connected()
+    await act()
+    expect(client.sent).toEqual(expected)
+    expect(useRootStore().chatReconnectTrys).toBe(0)
+  })
+
+  it('without a connection nothing is sent, and a conversation request reconnects instead', async () => {
+    const chat = useChatStore()
+    await chat.getMQCode()
+    const client = stomp.last() // activated, CONNECTED not yet received: publish would throw
+    chat.getContactList()
+    chat.sendMessage(17, 'hi')
+    chat.markAllMessagesRead(true)
+    chat.messagesRead([1])
+    chat.setContactList({ contacts: [contact(1)] })
+    expect(client.sent).toEqual([])
+    expect(stomp.clients).toHaveLength(1)
+
+    await chat.getConversation(20, 17, 0)
+    expect(stomp.clients).toHaveLength(2)
+    expect(useRootStore().chatReconnectTrys).toBe(1)
+  })
+})
+
+describe('contact list', () => {
+  it('puts the unread contacts first in reverse reply order, counts them and asks for the activity', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    root.unreadMessages = 7
+    client.reply('chat.userList', {
+      contacts: [contact(1), contact(2, { unreadMessagesCount: 2 }), contact(3), contact(4, { unreadMessagesCount: 1 })],
+    })
+    expect(ids(root.contactList)).toEqual([4, 2, 1, 3])
+    expect(root.unreadMessages).toBe(3)
+    expect(client.sent).toEqual([activityFrame])
+  })
+
+  it.each([
+    [true, [1, 3], 0],
+    [false, [2, 1, 3], 5],
+  ])('with vehicles shown first (%s), a driver without a vehicle is listed: %j', async (showVehicle, expected, total) => {
+    const root = useRootStore()
+    root.settings.showVehicleAsContact = showVehicle
+    await withContacts([
+      contact(1),
+      contact(2, { vehicleId: -1, vehicle: ' ', unreadMessagesCount: 5 }),
+      contact(3, { vehicleId: -1, vehicle: 'WX 3' }),
+    ])
+    expect(ids(root.contactList)).toEqual(expected)
+    expect(root.unreadMessages).toBe(total)
+  })
+
+  it('shows the first 20 and pages 20 at a time; the same records as the list', async () => {
+    const root = useRootStore()
+    await withContacts(Array.from({ length: 45 }, (_, i) => contact(i + 1)))
+    expect(ids(root.lazyContactList)).toEqual(ids(root.contactList.slice(0, 20)))
+    useChatStore().lazyLoadContacts()
+    useChatStore().lazyLoadContacts()
+    useChatStore().lazyLoadContacts()
+    expect(ids(root.lazyContactList)).toEqual(ids(root.contactList))
+    root.contactList[0].newMessage = 'x'
+    expect(root.lazyContactList[0].newMessage).toBe('x')
+  })
+})
+
+describe('driver activity', () => {
+  // 1 inactive read, 2 active unread, 3 active read, 4 inactive unread, 5 active read
+  const example = () => [
+    contact(1),
+    contact(2, { isActive: true, unreadMessagesCount: 1 }),
+    contact(3, { isActive: true }),
+    contact(4, { unreadMessagesCount: 1 }),
+    contact(5, { isActive: true }),
+  ]
+
+  it('orders unread-active, unread, active, rest, each group reversed, and flips again on the next update', () => {
+    const once = activityOrder(example())
+    expect(ids(once)).toEqual([2, 4, 5, 3, 1])
+    expect(ids(activityOrder(once))).toEqual([2, 4, 3, 5, 1])
+  })
+
+  it('an activity event updates listed contacts, ignores unlisted drivers and reorders', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    root.contactList = [contact(1), contact(2), contact(3)]
+    client.push(subscription, 'driverActivitiesChange', [
+      { id: '2', isActive: true, fleetVehicleId: 9, vehicle: 'KR 1', vehicleId: 77 },
+      { id: 99, isActive: true, fleetVehicleId: 1, vehicle: 'X', vehicleId: 1 },
+    ])
+    expect(ids(root.contactList)).toEqual([2, 3, 1])
+    expect(root.contactList[0]).toMatchObject({ isActive: true, fleetVehicleId: 9, vehicle: 'KR 1', vehicleId: 77 })
+    expect(ids(root.lazyContactList)).toEqual([2, 3, 1])
+  })
+})
+
+describe('message receipt', () => {
+  it.each([
+    ['twelve characters', 'abcdefghijkl', 'abcdefgh...'],
+    ['two characters', 'ok', 'ok...'],
+    ['exactly eight', 'abcdefgh', 'abcdefgh...'],
+    ['an emoji cut in half at the end drops it', 'abcdefg😀xyz', 'abcdefg...'],
+    ['an emoji ending at the cut is kept whole', 'abcdef😀xyz', 'abcdef😀...'],
+    ['markup stays text', '<img src=x onerror=alert(1)>', '<img src...'],
+  ])('preview of %s', (_name, text, expected) => {
+    expect(messagePreview(text)).toBe(expected)
+  })
+
+  it('a driver message while another conversation is open: preview, counts, to the front, back to the first page', async () => {
+    const root = useRootStore()
+    const client = await withContacts(Array.from({ length: 30 }, (_, i) => contact(i + 1)))
+    useChatStore().lazyLoadContacts()
+    root.currentChatId = 5
+    root.chatRooms[25] = [message(1, { senderId: 25 })]
+
+    client.push(subscription, 'chat.message', { userId: 25, message: message(2, { senderId: 25, message: 'abcdefghijkl' }) })
+
+    expect(root.chatRooms[25].map((m) => m.id)).toEqual([1, 2])
+    expect(root.contactList[0]).toMatchObject({ id: 25, newMessage: 'abcdefgh...', unreadMessagesCount: 1 })
+    expect(root.contactList).toHaveLength(30)
+    expect(root.unreadMessages).toBe(1)
+    expect(fakes.haptics.count).toBe(1)
+    expect(ids(root.lazyContactList)).toEqual(ids(root.contactList.slice(0, 20)))
+    expect(client.sent).toEqual([])
+  })
+
+  it.each([
+    ['not yet received: confirmed', null, [confirmFrame([8])]],
+    ['already received: not confirmed', 1700000000999, []],
+  ])('a driver message in the open conversation, %s, changes no count or order', async (_name, reciveDate, expected) => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1), contact(17, { unreadMessagesCount: 2 })])
+    root.currentChatId = 17
+    const before = ids(root.contactList)
+    const total = root.unreadMessages
+
+    client.push(subscription, 'chat.message', { userId: '17', message: message(8, { reciveDate }) })
+
+    expect(root.chatRooms[17].map((m) => m.id)).toEqual([8])
+    expect(client.sent).toEqual(expected)
+    expect(ids(root.contactList)).toEqual(before)
+    expect(root.contactList.find((c) => c.id === 17)?.unreadMessagesCount).toBe(2)
+    expect(root.unreadMessages).toBe(total)
+    expect(fakes.haptics.count).toBe(1)
+  })
+
+  it('a message from a driver who is not listed raises only the total', async () => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1), contact(2)])
+    const before = JSON.stringify(root.contactList)
+    client.push(subscription, 'chat.message', { userId: 50, message: message(3, { senderId: 50 }) })
+    expect(root.unreadMessages).toBe(1)
+    expect(JSON.stringify(root.contactList)).toBe(before)
+    expect(root.chatRooms[50]).toHaveLength(1)
+  })
+
+  it('the echo of our own message joins the conversation without vibration or counting', async () => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1), contact(17)])
+    client.push(subscription, 'chat.message', { userId: 17, message: message(9, { senderId: 345, recipientId: 17 }) })
+    expect(root.chatRooms[17].map((m) => m.id)).toEqual([9])
+    expect(fakes.haptics.count).toBe(0)
+    expect(root.unreadMessages).toBe(0)
+    expect(ids(root.contactList)).toEqual([1, 17])
+    expect(root.contactList[1].newMessage).toBeUndefined()
+  })
+
+  it('frames that are not JSON or of an unknown type change nothing', async () => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1)])
+    client.push(subscription, 'chat.message', '{"userId":1,')
+    client.push(subscription, 'chat.typing', { userId: 1 })
+    client.reply('chat.userList', 'not json')
+    expect(ids(root.contactList)).toEqual([1])
+    expect(root.chatRooms).toEqual({})
+    expect(client.sent).toEqual([])
+  })
+})
+
+describe('conversations', () => {
+  it('a page runs oldest first in front of what is held, and confirms the unread ones of the open conversation', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    root.chatRooms[17] = [message(50, { reciveDate: 1 })]
+    root.currentChatId = 17
+    client.reply('chat.conversation', {
+      userId: 17,
+      messages: [message(49, { reciveDate: 1 }), message(48), message(47, { reciveDate: undefined })],
+    })
+    expect(root.chatRooms[17].map((m) => m.id)).toEqual([47, 48, 49, 50])
+    expect(client.sent).toEqual([confirmFrame([47, 48])])
+  })
+
+  it('a page of another conversation confirms nothing', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    root.currentChatId = 5
+    client.reply('chat.conversation', { userId: 17, messages: [message(48)] })
+    expect(root.chatRooms[17].map((m) => m.id)).toEqual([48])
+    expect(client.sent).toEqual([])
+  })
+
+  it('an empty page of a conversation never loaded leaves it loaded and empty', async () => {
+    const client = await connected()
+    client.reply('chat.conversation', { userId: 17, messages: [] })
+    expect(useRootStore().chatRooms).toEqual({ 17: [] })
+  })
+
+  it('opening a conversation drops only its own cache, asks for the newest 20 and navigates', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    root.chatRooms = { 5: [message(1)], 17: [message(2)], 23: [message(3)] }
+    await useChatStore().openConversation('17')
+    expect(root.chatRooms).toEqual({ 5: [message(1)], 23: [message(3)] })
+    expect(client.sent).toEqual([conversationFrame('{"fleetId":12,"fleetUserId":345,"limit":20,"minMessageId":0,"userId":17}')])
+    expect(root.currentChatId).toBe(17)
+    expect(root.router.currentRoute.value.fullPath).toBe('/chatroom/17')
+  })
+})
+
+describe('read states', () => {
+  it.each([
+    ['all drivers', { allDrivers: true }, [0, 0], 0],
+    ['one driver, id as text', { allDrivers: false, driverId: '2' }, [3, 0], 3],
+    ['an unlisted driver', { allDrivers: false, driverId: 9 }, [3, 4], 7],
+  ])('markAllMessagesRead for %s', async (_name, body, counts, total) => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1, { unreadMessagesCount: 3 }), contact(2, { unreadMessagesCount: 4 })])
+    root.contactList.forEach((c) => (c.newMessage = 'abc...'))
+    client.push(subscription, 'markAllMessagesRead', body)
+    const byId = [1, 2].map((id) => root.contactList.find((c) => c.id === id)!)
+    expect(byId.map((c) => c.unreadMessagesCount)).toEqual(counts)
+    expect(byId.map((c) => c.newMessage)).toEqual(counts.map((n) => (n === 0 ? '' : 'abc...')))
+    expect(root.unreadMessages).toBe(total)
+  })
+
+  it('received and displayed: dates set on the held messages, counts lowered, the total held at 0', async () => {
+    const root = useRootStore()
+    const client = await withContacts([contact(17, { unreadMessagesCount: 2, newMessage: 'abc...' })])
+    root.unreadMessages = 1
+    root.chatRooms[17] = [message(1), message(2), message(3, { reciveDate: 5 })]
+    client.push(subscription, 'markMessageReceivedAndDisplayed', { senderId: '17', ids: [1, '2', 99], time: 1700000000500, changeDate: 1700000000600 })
+
+    expect(root.chatRooms[17].map((m) => [m.id, m.reciveDate, m.displayDate, m.changeDate])).toEqual([
+      [1, 1700000000500, 1700000000500, 1700000000600],
+      [2, 1700000000500, 1700000000500, 1700000000600],
+      [3, 5, null, null],
+    ])
+    expect(root.unreadMessages).toBe(0)
+    expect(root.contactList[0]).toMatchObject({ unreadMessagesCount: -1, newMessage: '' })
+    expect(client.sent).toEqual([])
+  })
+
+  it('received and displayed for a conversation never loaded asks for the contact list again', async () => {
+    const root = useRootStore()
+    const client = await withContacts([contact(17, { unreadMessagesCount: 2 })])
+    client.push(subscription, 'markMessageReceivedAndDisplayed', { senderId: 17, ids: [1], time: 1, changeDate: 2 })
+    expect(client.sent).toEqual([contactListFrame])
+    expect(root.contactList).toEqual([])
+    expect(root.lazyContactList).toEqual([])
+  })
+})
