@@ -26,7 +26,7 @@ export function setupTestStores(router: Router = createTestRouter()): { pinia: P
   const pinia = createPinia()
   pinia.use(routerPlugin(router))
   // Pinia applies plugins only once it is installed in an app.
-  createApp({}).use(pinia)
+  createApp(Stub).use(pinia)
   setActivePinia(pinia)
   return { pinia, router }
 }
