@@ -136,6 +136,7 @@ describe('vehicles store', () => {
 
   it('lets the load started last win when answers arrive out of order', async () => {
     const first = store.getVehicles()
+    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
     const second = store.getVehicles()
     await vi.waitFor(() => expect(server.pending).toHaveLength(2))
     const [answerFirst, answerSecond] = server.pending
@@ -205,14 +206,23 @@ describe('searchTroughVehicles', () => {
     expect(ids(store.vehiclesAfterSearch)).toEqual([4])
   })
 
-  it('searches 5000 vehicles well within a frame budget', async () => {
-    root.vehicles = fleet(5000, (i) => ({ driverName: `Kierowca ${i}`, place: 'Warszawa', temperatures: [{ number: 1, value: 3 }] }))
+  it('searches 5000 loaded vehicles within a few frames', async () => {
+    const group = fleet(5000, (i) => ({ driverName: `Kierowca ${i}`, place: 'Warszawa', temperatures: [{ number: 1, value: 3 }] }))
+    const timings: number[] = []
+    const timed = async (step: () => Promise<void>) => {
+      const started = performance.now()
+      await step()
+      timings.push(performance.now() - started)
+    }
+    const loading = timed(() => store.getVehicles())
+    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
+    server.pending[0]({ data: { vehicles: group } })
+    await loading
     store.searchPhrase = 'kierowca 1'
-    const started = performance.now()
-    await store.searchTroughVehicles()
+    await timed(() => store.searchTroughVehicles())
     store.searchPhrase = ''
-    await store.searchTroughVehicles()
-    expect(performance.now() - started).toBeLessThan(250)
+    await timed(() => store.searchTroughVehicles())
     expect(store.vehiclesAfterSearch).toHaveLength(5000)
+    expect(Math.max(...timings.slice(1))).toBeLessThan(100)
   })
 })

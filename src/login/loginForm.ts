@@ -1,0 +1,152 @@
+import { reactive, ref } from 'vue'
+import { hashingKey } from '@/app/buildSettings'
+import { t } from '@/app/i18n'
+import { requestLogin, requestMapToken } from '@/api/requests'
+import type { UserRecord } from '@/api/userRecord'
+import { platform } from '@/platform'
+import { useChatStore } from '@/state/chat'
+import { useRootStore, type SessionCode } from '@/state/root'
+import { preferenceKeys, secureKeys } from '@/state/storedKeys'
+import { applyStoredLanguage } from './language'
+import { showToast } from './loginToast'
+import { decryptPassword, encryptPassword } from './passwordCipher'
+
+export interface LoginFormFields {
+  login: string
+  password: string
+  fleet: string
+  keepLoggedIn: boolean
+  passwordVisible: boolean
+  autoLoggIn: boolean
+}
+
+export function initialLoginForm(): LoginFormFields {
+  return { login: '', password: '', fleet: '', keepLoggedIn: true, passwordVisible: false, autoLoggIn: true }
+}
+
+/** What "forget me" leaves in the encrypted store; the preferences store gets it at every form start. */
+export const emptiedCredentials = JSON.stringify({ login: '', auth: '', fleet: '' })
+
+/**
+ * The translation key of the message for an incomplete form, or null when it may be sent.
+ * Later checks overwrite earlier ones, so the login message wins over password, and password
+ * over fleet. Only the length counts: blanks pass untrimmed.
+ */
+export function loginFormError(form: Pick<LoginFormFields, 'login' | 'password' | 'fleet'>): string | null {
+  let message: string | null = null
+  if (form.fleet.length === 0) message = 'fleetEmptyError'
+  if (form.password.length === 0) message = 'passwordEmptyError'
+  if (form.login.length === 0) message = 'loginEmptyError'
+  return message
+}
+
+function parseObject(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+// The server refuses a login with an empty list or text for `data`; anything but a record is
+// treated the same, since nothing else could be kept as the signed-in user.
+function userRecordOf(data: unknown): UserRecord | null {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as UserRecord) : null
+}
+
+/** The login form's state and operations; the screen binds them, tests drive them directly. */
+export function useLoginForm() {
+  const form = reactive(initialLoginForm())
+  /** True while a login sequence runs; the login button is disabled meanwhile, so a double tap signs in once. */
+  const loggingIn = ref(false)
+  const root = useRootStore()
+
+  async function validateLoginForm(): Promise<boolean> {
+    const message = loginFormError(form)
+    if (message !== null) await showToast(t(message), 'danger')
+    return message === null
+  }
+
+  async function rememberCredentials(): Promise<void> {
+    if (form.keepLoggedIn === true) {
+      const credentials = { login: form.login, fleet: form.fleet, password: encryptPassword(form.password, hashingKey) }
+      await platform.secureStore.set(secureKeys.userLoginCredentials, JSON.stringify(credentials))
+      await platform.preferences.set(preferenceKeys.userKeepLoggedIn, JSON.stringify({ keepLoggedIn: true }))
+      await platform.preferences.set(preferenceKeys.userAutoLoggIn, JSON.stringify({ autoLoggIn: form.autoLoggIn }))
+    } else {
+      await platform.secureStore.set(secureKeys.userLoginCredentials, emptiedCredentials)
+      await platform.preferences.set(preferenceKeys.userKeepLoggedIn, JSON.stringify({ keepLoggedIn: false }))
+      await platform.preferences.set(preferenceKeys.userAutoLoggIn, JSON.stringify({ autoLoggIn: false }))
+    }
+  }
+
+  /** The login sequence: each step waits for the one before and a failure ends it where it stands. */
+  async function runLogin(): Promise<void> {
+    root.fleetUrl = 'https://' + form.fleet
+    const answer = await requestLogin(root.fleetUrl, form.login, form.password, t('defaultLoginError'))
+    const user = userRecordOf(answer?.data?.data)
+    if (user === null) return
+
+    root.userData = user
+    const session: SessionCode = { code: user.code as string, date: new Date().toISOString() }
+    await platform.preferences.set(preferenceKeys.code, JSON.stringify(session))
+
+    const tokenAnswer = await requestMapToken(root, 'mapProblem')
+    if (!tokenAnswer) return
+    root.mapToken = textOf(tokenAnswer.data?.mapToken)
+
+    await rememberCredentials()
+    await useChatStore().getMQCode(t('chatConnectionError'))
+    await root.router.push('/companychoice')
+  }
+
+  async function submitLogin(): Promise<void> {
+    if (loggingIn.value) return
+    loggingIn.value = true
+    try {
+      if (await validateLoginForm()) await runLogin()
+    } finally {
+      loggingIn.value = false
+    }
+  }
+
+  /** Fills the form from the remembered credentials and, when asked to, signs in by itself. */
+  async function restoreRememberedLogin(): Promise<void> {
+    const stored = await platform.secureStore.get(secureKeys.userLoginCredentials)
+    const autoFlag = await platform.preferences.get(preferenceKeys.userAutoLoggIn)
+    const keepFlag = await platform.preferences.get(preferenceKeys.userKeepLoggedIn)
+    const record = parseObject(stored)
+    if (record === null) return
+
+    form.keepLoggedIn = parseObject(keepFlag)?.keepLoggedIn === true
+    form.autoLoggIn = parseObject(autoFlag)?.autoLoggIn === true
+
+    if (form.keepLoggedIn) {
+      form.login = textOf(record.login)
+      form.fleet = textOf(record.fleet)
+      const encrypted = textOf(record.password)
+      if (encrypted !== '') {
+        const password = decryptPassword(encrypted, hashingKey)
+        if (password === null) return
+        form.password = password
+      }
+    }
+    if (form.autoLoggIn) await submitLogin()
+  }
+
+  /** What the screen does each time it is mounted. */
+  async function startLoginForm(): Promise<void> {
+    await platform.notifications.requestPermission()
+    await applyStoredLanguage()
+    await platform.preferences.set(preferenceKeys.userLoginCredentials, emptiedCredentials)
+    await restoreRememberedLogin()
+  }
+
+  return { form, loggingIn, validateLoginForm, runLogin, submitLogin, restoreRememberedLogin, startLoginForm }
+}

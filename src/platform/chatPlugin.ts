@@ -1,0 +1,30 @@
+import { registerPlugin } from '@capacitor/core'
+
+/** The six texts the native chat service is started with; numbers arrive as decimal text. */
+export interface ChatConnectOptions {
+  label: string
+  login: string
+  passcode: string
+  fleetId: string
+  userId: string
+  message: string
+}
+
+/** The app's own native chat service. Both calls are harmless when repeated. */
+export interface ChatPlugin {
+  connect(options: ChatConnectOptions): Promise<void>
+  disconnect(): Promise<void>
+}
+
+// The browser implementation may build on Capacitor's base class without importing Capacitor itself.
+export { WebPlugin } from '@capacitor/core'
+
+let registered: ChatPlugin | undefined
+
+// Capacitor refuses a second registration of a name, so the proxy is made once per run.
+export function createChatPlugin(): ChatPlugin {
+  registered ??= registerPlugin<ChatPlugin>('ChatPlugin', {
+    web: () => import('./chatPluginWebPending').then((m) => new m.ChatPluginWeb()),
+  })
+  return registered
+}

@@ -1,0 +1,186 @@
+import { installPlatform, type Platform } from './index'
+import type { ChatConnectOptions } from './chatPlugin'
+import type { RemoveListener } from './listeners'
+import type { NotificationExtra, NotificationRequest } from './notifications'
+
+/** A key-value store in memory; `writes` keeps every set in order. */
+export interface FakeKeyValueStore {
+  data: Map<string, string>
+  writes: Array<[key: string, value: string]>
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+}
+
+export interface FakeNotifications {
+  /** What `requestPermission` answers. */
+  permissionGranted: boolean
+  permissionRequests: number
+  removedAll: number
+  scheduled: NotificationRequest[]
+  requestPermission(): Promise<boolean>
+  removeAllDelivered(): Promise<void>
+  schedule(notification: NotificationRequest): Promise<void>
+  addTapListener(listener: (extra: NotificationExtra) => void): Promise<RemoveListener>
+  /** A tap on a notification: runs every tap listener and waits for what they return. */
+  tap(extra: NotificationExtra): Promise<void>
+}
+
+export interface FakeHaptics {
+  count: number
+  vibrate(): Promise<void>
+}
+
+export interface FakeAppState {
+  addListener(listener: (isActive: boolean) => void): Promise<RemoveListener>
+  /** An app-state event: runs every listener and waits for what they return. */
+  emit(isActive: boolean): Promise<void>
+}
+
+export interface FakeClipboard {
+  written: string[]
+  write(text: string): Promise<void>
+}
+
+export interface DispatchedEvent {
+  label: string
+  event: string
+  details: Record<string, unknown>
+}
+
+export interface FakeBackgroundRunner {
+  /** Every dispatch, also the failed ones, with a copy of its details. */
+  dispatched: DispatchedEvent[]
+  /** When true, every dispatch rejects, as it would where no runner answers. */
+  fail: boolean
+  dispatchEvent(label: string, event: string, details: Record<string, unknown>): Promise<void>
+}
+
+export type ChatPluginCall = { method: 'connect'; options: ChatConnectOptions } | { method: 'disconnect' }
+
+export interface FakeChatPlugin {
+  calls: ChatPluginCall[]
+  connect(options: ChatConnectOptions): Promise<void>
+  disconnect(): Promise<void>
+}
+
+export interface FakePlatform extends Platform {
+  preferences: FakeKeyValueStore
+  secureStore: FakeKeyValueStore
+  notifications: FakeNotifications
+  haptics: FakeHaptics
+  appState: FakeAppState
+  clipboard: FakeClipboard
+  backgroundRunner: FakeBackgroundRunner
+  chatPlugin: FakeChatPlugin
+}
+
+function keyValueStore(): FakeKeyValueStore {
+  const store: FakeKeyValueStore = {
+    data: new Map(),
+    writes: [],
+    async get(key) {
+      return store.data.get(key) ?? null
+    },
+    async set(key, value) {
+      store.writes.push([key, value])
+      store.data.set(key, value)
+    },
+  }
+  return store
+}
+
+// Listeners may be async (a tap opens a conversation); the fakes let a test await them.
+function listenerSet<T>() {
+  const listeners = new Set<(value: T) => unknown>()
+  return {
+    async add(listener: (value: T) => unknown): Promise<RemoveListener> {
+      listeners.add(listener)
+      return async () => void listeners.delete(listener)
+    },
+    async emit(value: T): Promise<void> {
+      await Promise.all([...listeners].map((listener) => listener(value)))
+    },
+  }
+}
+
+function notifications(): FakeNotifications {
+  const taps = listenerSet<NotificationExtra>()
+  const fake: FakeNotifications = {
+    permissionGranted: true,
+    permissionRequests: 0,
+    removedAll: 0,
+    scheduled: [],
+    async requestPermission() {
+      fake.permissionRequests++
+      return fake.permissionGranted
+    },
+    async removeAllDelivered() {
+      fake.removedAll++
+    },
+    async schedule(notification) {
+      fake.scheduled.push(JSON.parse(JSON.stringify(notification)) as NotificationRequest)
+    },
+    addTapListener: taps.add,
+    tap: taps.emit,
+  }
+  return fake
+}
+
+function backgroundRunner(): FakeBackgroundRunner {
+  const fake: FakeBackgroundRunner = {
+    dispatched: [],
+    fail: false,
+    async dispatchEvent(label, event, details) {
+      fake.dispatched.push({ label, event, details: JSON.parse(JSON.stringify(details)) as Record<string, unknown> })
+      if (fake.fail) throw new Error(`Background runner failed (fake): ${event}`)
+    },
+  }
+  return fake
+}
+
+function chatPlugin(): FakeChatPlugin {
+  const fake: FakeChatPlugin = {
+    calls: [],
+    async connect(options) {
+      fake.calls.push({ method: 'connect', options: { ...options } })
+    },
+    async disconnect() {
+      fake.calls.push({ method: 'disconnect' })
+    },
+  }
+  return fake
+}
+
+/** In-memory adapters that record what happened. */
+export function createFakePlatform(): FakePlatform {
+  const appState = listenerSet<boolean>()
+  const haptics: FakeHaptics = {
+    count: 0,
+    async vibrate() {
+      haptics.count++
+    },
+  }
+  const clipboard: FakeClipboard = {
+    written: [],
+    async write(text) {
+      clipboard.written.push(text)
+    },
+  }
+  return {
+    preferences: keyValueStore(),
+    secureStore: keyValueStore(),
+    notifications: notifications(),
+    haptics,
+    appState: { addListener: appState.add, emit: appState.emit },
+    clipboard,
+    backgroundRunner: backgroundRunner(),
+    chatPlugin: chatPlugin(),
+  }
+}
+
+/** Fresh fakes for every capability, installed as the current platform. */
+export function usePlatformFakes(): FakePlatform {
+  const fakes = createFakePlatform()
+  installPlatform(fakes)
+  return fakes
+}

@@ -1,0 +1,68 @@
+import { createAppState, type AppState } from './appState'
+import { createBackgroundRunner, type BackgroundRunner } from './backgroundRunner'
+import { createChatPlugin, type ChatPlugin } from './chatPlugin'
+import { createClipboard, type Clipboard } from './clipboard'
+import { createHaptics, type Haptics } from './haptics'
+import { createLocalNotifications, type LocalNotifications } from './notifications'
+import { createPreferenceStore, type PreferenceStore } from './preferences'
+import { createSecureStore, type SecureStore } from './secureStore'
+
+export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, Haptics, LocalNotifications, PreferenceStore, SecureStore }
+export type { ChatConnectOptions } from './chatPlugin'
+export type { NotificationExtra, NotificationRequest } from './notifications'
+export type { RemoveListener } from './listeners'
+export { backgroundRunnerLabel } from './runnerConfig'
+
+/** One adapter per capability. */
+export interface Platform {
+  preferences: PreferenceStore
+  secureStore: SecureStore
+  notifications: LocalNotifications
+  haptics: Haptics
+  appState: AppState
+  clipboard: Clipboard
+  backgroundRunner: BackgroundRunner
+  chatPlugin: ChatPlugin
+}
+
+const factories: { [K in keyof Platform]: () => Platform[K] } = {
+  preferences: createPreferenceStore,
+  secureStore: createSecureStore,
+  notifications: createLocalNotifications,
+  haptics: createHaptics,
+  appState: createAppState,
+  clipboard: createClipboard,
+  backgroundRunner: createBackgroundRunner,
+  chatPlugin: createChatPlugin,
+}
+
+let current: Partial<Platform> = {}
+
+function adapter<K extends keyof Platform>(name: K): Platform[K] {
+  return (current[name] ??= factories[name]())
+}
+
+/**
+ * The current adapter of each capability. A real adapter is made at its first use, so
+ * importing this touches neither Capacitor nor browser storage.
+ */
+export const platform: Platform = Object.freeze({
+  get preferences() { return adapter('preferences') },
+  get secureStore() { return adapter('secureStore') },
+  get notifications() { return adapter('notifications') },
+  get haptics() { return adapter('haptics') },
+  get appState() { return adapter('appState') },
+  get clipboard() { return adapter('clipboard') },
+  get backgroundRunner() { return adapter('backgroundRunner') },
+  get chatPlugin() { return adapter('chatPlugin') },
+})
+
+/** Replaces the named adapters (tests install fakes); the others stay as they are. */
+export function installPlatform(adapters: Partial<Platform>): void {
+  current = { ...current, ...adapters }
+}
+
+/** Drops every installed adapter; real ones are made again at their next use. */
+export function resetPlatform(): void {
+  current = {}
+}

@@ -1,0 +1,2 @@
+/** Undoes a listener registration. */
+export type RemoveListener = () => Promise<void>

@@ -1,0 +1,20 @@
+import { Preferences } from '@capacitor/preferences'
+
+/** The key-value preferences store: plain texts by key. */
+export interface PreferenceStore {
+  /** The text stored under the key, or null when the key was never written. */
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+}
+
+export function createPreferenceStore(): PreferenceStore {
+  return {
+    async get(key) {
+      const { value } = await Preferences.get({ key })
+      return value
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value })
+    },
+  }
+}
