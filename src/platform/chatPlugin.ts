@@ -24,7 +24,7 @@ let registered: ChatPlugin | undefined
 // Capacitor refuses a second registration of a name, so the proxy is made once per run.
 export function createChatPlugin(): ChatPlugin {
   registered ??= registerPlugin<ChatPlugin>('ChatPlugin', {
-    web: () => import('./chatPluginWebPending').then((m) => new m.ChatPluginWeb()),
+    web: () => import('@/chat/chatPluginWeb').then((m) => new m.ChatPluginWeb()),
   })
   return registered
 }
