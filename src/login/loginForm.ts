@@ -10,6 +10,7 @@ import { preferenceKeys, secureKeys } from '@/state/storedKeys'
 import { applyStoredLanguage } from './language'
 import { showToast } from './loginToast'
 import { decryptPassword, encryptPassword } from './passwordCipher'
+import { parseStoredObject } from './storedRecord'
 
 export interface LoginFormFields {
   login: string
@@ -38,16 +39,6 @@ export function loginFormError(form: Pick<LoginFormFields, 'login' | 'password' 
   if (form.password.length === 0) message = 'passwordEmptyError'
   if (form.login.length === 0) message = 'loginEmptyError'
   return message
-}
-
-function parseObject(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
 }
 
 function textOf(value: unknown): string {
@@ -121,11 +112,11 @@ export function useLoginForm() {
     const stored = await platform.secureStore.get(secureKeys.userLoginCredentials)
     const autoFlag = await platform.preferences.get(preferenceKeys.userAutoLoggIn)
     const keepFlag = await platform.preferences.get(preferenceKeys.userKeepLoggedIn)
-    const record = parseObject(stored)
+    const record = parseStoredObject(stored)
     if (record === null) return
 
-    form.keepLoggedIn = parseObject(keepFlag)?.keepLoggedIn === true
-    form.autoLoggIn = parseObject(autoFlag)?.autoLoggIn === true
+    form.keepLoggedIn = parseStoredObject(keepFlag)?.keepLoggedIn === true
+    form.autoLoggIn = parseStoredObject(autoFlag)?.autoLoggIn === true
 
     if (form.keepLoggedIn) {
       form.login = textOf(record.login)

@@ -1,0 +1,151 @@
+import { ref } from 'vue'
+import { t } from '@/app/i18n'
+import { requestFirms } from '@/api/requests'
+import { backgroundRunnerLabel, platform } from '@/platform'
+import { useRootStore } from '@/state/root'
+import { preferenceKeys } from '@/state/storedKeys'
+import { useChoiceList } from './choiceList'
+import { parseStoredObject } from './storedRecord'
+import { choiceToastMs, showToast } from './loginToast'
+
+export interface FirmRecord {
+  firmId: number
+  firmShortName: string
+  firmName?: string
+  [member: string]: unknown
+}
+
+/** A paged entry carries only what the option shows; a search result is the whole record. */
+export type CompanyEntry = Pick<FirmRecord, 'firmId' | 'firmShortName'>
+
+export interface LastCompanyChoice {
+  found: boolean
+  firmShortName?: string
+  firmId?: number
+}
+
+/** The firms answer arrives as JSON text; text that is not JSON, or has no `firmList`, is no firms. */
+export function parseFirmList(text: string | undefined): FirmRecord[] {
+  if (text === undefined) return []
+  try {
+    const body = JSON.parse(text) as { firmList?: unknown } | null
+    return Array.isArray(body?.firmList) ? (body.firmList as FirmRecord[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** The stored last choice, when a firm of the list still has both its id and its short name. */
+export function matchLastCompanyChoice(stored: string | null, firms: readonly FirmRecord[]): CompanyEntry | null {
+  const last = parseStoredObject(stored)
+  if (last === null) return null
+  const match = firms.find((firm) => Number(firm.firmId) === Number(last.companyId) && firm.firmShortName === last.firmShortName)
+  return match ? { firmId: Number(last.companyId), firmShortName: match.firmShortName } : null
+}
+
+/** The company choice screen's state and operations. */
+export function useCompanyChoice() {
+  const root = useRootStore()
+  const list = useChoiceList<FirmRecord, CompanyEntry>((firm) => ({ firmId: firm.firmId, firmShortName: firm.firmShortName }))
+  const companyId = ref<number | null>(null)
+  const firmShortName = ref('')
+  const lastCompanyChoice = ref<LastCompanyChoice>({ found: false })
+  const loading = ref(false)
+  const confirming = ref(false)
+
+  function pickCompany(entry: CompanyEntry): void {
+    firmShortName.value = entry.firmShortName
+    companyId.value = Number(entry.firmId)
+  }
+
+  async function applyLastCompanyChoice(firms: readonly FirmRecord[]): Promise<void> {
+    const match = matchLastCompanyChoice(await platform.preferences.get(preferenceKeys.companyChoiceLastUserDecision), firms)
+    if (match === null) return
+    lastCompanyChoice.value = { found: true, ...match }
+    pickCompany(match)
+  }
+
+  async function loadFirms(): Promise<void> {
+    loading.value = true
+    try {
+      const answer = await requestFirms(root, t('getCompaniesError'))
+      if (!answer) return
+      const firms = parseFirmList(answer.data)
+      list.setAll(firms)
+      await applyLastCompanyChoice(firms)
+      list.loadNext()
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function confirmCompany(): Promise<void> {
+    if (companyId.value === null) {
+      await showToast(t('chooseCompany'), 'danger', choiceToastMs)
+      return
+    }
+    const id = companyId.value
+    root.companyId = id
+    await platform.preferences.set(preferenceKeys.companyChoiceLastUserDecision, JSON.stringify({ companyId: id, firmShortName: firmShortName.value }))
+    const { code } = await root.loadCodeFromStorage()
+    try {
+      await platform.backgroundRunner.dispatchEvent(backgroundRunnerLabel, 'setRunnersData', {
+        companyId: id,
+        fleetUrl: root.fleetUrl,
+        code,
+        message: t('newMessages'),
+      })
+    } catch {
+      // without a runner the native chat service has nothing to hand over to; stay here
+      return
+    }
+    const userId = root.userData.userId
+    platform.chatPlugin
+      .connect({
+        label: t('chatLabel'),
+        login: JSON.stringify({ fleetId: root.fleetId, userId }),
+        passcode: root.mQCode,
+        fleetId: String(root.fleetId),
+        userId: String(userId),
+        message: t('newMessage'),
+      })
+      .catch(() => undefined)
+    await root.router.push('/groupchoice')
+  }
+
+  /** Select; a second tap while the first is under way does nothing. */
+  async function confirmOnce(): Promise<void> {
+    if (confirming.value) return
+    confirming.value = true
+    try {
+      await confirmCompany()
+    } finally {
+      confirming.value = false
+    }
+  }
+
+  /** The radio group reports only the id; the entry with it (shown or last choice) is the pick. */
+  function pickById(id: number): void {
+    const entry = [...list.shown.value, ...(lastCompanyChoice.value.found ? [lastCompanyChoice.value as CompanyEntry] : [])].find(
+      (candidate) => Number(candidate.firmId) === Number(id),
+    )
+    if (entry) pickCompany(entry)
+  }
+
+  return {
+    allCompanies: list.all,
+    companies: list.shown,
+    companyId,
+    firmShortName,
+    lastCompanyChoice,
+    loading,
+    confirming,
+    loadFirms,
+    applyLastCompanyChoice,
+    loadNextCompanies: list.loadNext,
+    showSearchResults: list.showSearchResults,
+    pickCompany,
+    pickById,
+    confirmCompany: confirmOnce,
+  }
+}

@@ -1,0 +1,128 @@
+import { ref } from 'vue'
+import { t } from '@/app/i18n'
+import { requestGroups } from '@/api/requests'
+import { platform } from '@/platform'
+import { useRootStore } from '@/state/root'
+import { preferenceKeys } from '@/state/storedKeys'
+import { useVehiclesStore } from '@/state/vehicles'
+import { useChoiceList } from './choiceList'
+import { parseStoredObject } from './storedRecord'
+import { choiceToastMs, showToast } from './loginToast'
+
+export interface VehicleGroupRecord {
+  groupId: number
+  groupName: string
+  [member: string]: unknown
+}
+
+/** A paged entry names the id `id`; a search result is the whole record with `groupId`. */
+export interface GroupEntry {
+  id: number
+  groupName: string
+}
+
+export interface LastGroupChoice {
+  found: boolean
+  groupName?: string
+  id?: number
+}
+
+/** The id of an entry of either form. */
+export function groupIdOf(entry: GroupEntry | VehicleGroupRecord): number {
+  return Number('groupId' in entry ? entry.groupId : entry.id)
+}
+
+/** The stored last group, when this company's list still has a group with both its id and its name. */
+export function matchLastGroupChoice(stored: string | null, groups: readonly VehicleGroupRecord[]): GroupEntry | null {
+  const last = parseStoredObject(stored)
+  if (last === null) return null
+  const match = groups.find((group) => Number(group.groupId) === Number(last.id) && group.groupName === last.groupName)
+  return match ? { id: Number(last.id), groupName: match.groupName } : null
+}
+
+/** The vehicle group choice screen's state and operations. */
+export function useGroupChoice() {
+  const root = useRootStore()
+  const list = useChoiceList<VehicleGroupRecord, GroupEntry>((group) => ({ id: group.groupId, groupName: group.groupName }))
+  const groupId = ref<number | null>(null)
+  const groupName = ref<string | null>(null)
+  const lastGroupChoice = ref<LastGroupChoice>({ found: false })
+  const loading = ref(false)
+  const confirming = ref(false)
+
+  function pickGroup(entry: GroupEntry | VehicleGroupRecord): void {
+    groupName.value = entry.groupName
+    groupId.value = groupIdOf(entry)
+  }
+
+  async function applyLastGroupChoice(groups: readonly VehicleGroupRecord[]): Promise<void> {
+    const match = matchLastGroupChoice(await platform.preferences.get(preferenceKeys.companyGroupChoiceLastUserDecision), groups)
+    if (match === null) return
+    lastGroupChoice.value = { found: true, ...match }
+    pickGroup(match)
+  }
+
+  async function loadGroups(): Promise<void> {
+    loading.value = true
+    try {
+      const answer = await requestGroups(root, t('getGroupsError'))
+      if (!answer) return
+      const groupList = Array.isArray(answer.data?.groupList) ? (answer.data.groupList as VehicleGroupRecord[]) : []
+      list.setAll(groupList)
+      await applyLastGroupChoice(groupList)
+      list.loadNext()
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function confirmGroup(): Promise<void> {
+    if (groupId.value === null) {
+      await showToast(t('groupChoiceError'), 'danger', choiceToastMs)
+      return
+    }
+    const vehicles = useVehiclesStore()
+    vehicles.setVehicleGroupId(groupId.value)
+    await platform.preferences.set(
+      preferenceKeys.companyGroupChoiceLastUserDecision,
+      JSON.stringify({ id: groupId.value, groupName: groupName.value }),
+    )
+    await vehicles.getVehicles()
+    await root.router.push('/tabs')
+  }
+
+  /** Select; a second tap while the vehicles load does nothing. */
+  async function confirmOnce(): Promise<void> {
+    if (confirming.value) return
+    confirming.value = true
+    try {
+      await confirmGroup()
+    } finally {
+      confirming.value = false
+    }
+  }
+
+  /** The radio group reports only the id; the entry with it (shown or last choice) is the pick. */
+  function pickById(id: number): void {
+    const last = lastGroupChoice.value.found ? [lastGroupChoice.value as GroupEntry] : []
+    const entry = [...list.shown.value, ...last].find((candidate) => groupIdOf(candidate) === Number(id))
+    if (entry) pickGroup(entry)
+  }
+
+  return {
+    allGroups: list.all,
+    groups: list.shown,
+    groupId,
+    groupName,
+    lastGroupChoice,
+    loading,
+    confirming,
+    loadGroups,
+    applyLastGroupChoice,
+    loadNextGroups: list.loadNext,
+    showSearchResults: list.showSearchResults,
+    pickGroup,
+    pickById,
+    confirmGroup: confirmOnce,
+  }
+}
