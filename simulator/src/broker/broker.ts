@@ -1,0 +1,260 @@
+// A small STOMP 1.2 broker over WebSocket: one virtual host, exact-match destinations,
+// automatic acknowledgement only. What a SEND means is left to the service behind it.
+
+import type { WebSocket } from 'ws'
+import { FrameError, FrameParser, serializeFrame, type StompFrame } from './frame'
+
+export interface Principal {
+  fleetId: number
+  userId: number
+}
+
+export interface BrokerOptions {
+  virtualHost: string
+  /** the principal for CONNECT's login and passcode, or a refusal text */
+  authenticate(login: string, passcode: string): Principal | string
+  canSubscribe(p: Principal, destination: string): boolean
+  acceptsSend(destination: string): boolean
+  onSend(session: BrokerSession, frame: StompFrame): void
+  onDisconnect?(session: BrokerSession): void
+  maxFrameBytes?: number
+  /** what the broker offers: [can send every ms, wants to receive every ms] */
+  heartBeat?: [number, number]
+  connectTimeoutMs?: number
+}
+
+const SERVER_NAME = 'fleet-simulator/1.0'
+const MAX_BUFFERED = 16 * 1024 * 1024
+
+let sessionSeq = 0
+
+export class BrokerSession {
+  readonly id = `s${++sessionSeq}-${Math.random().toString(36).slice(2, 8)}`
+  principal: Principal | null = null
+  readonly subscriptions = new Map<string, string>()
+  private readonly parser: FrameParser
+  private messageSeq = 0
+  private lastIn = Date.now()
+  private lastOut = Date.now()
+  private timers: NodeJS.Timeout[] = []
+  private closed = false
+
+  constructor(
+    private readonly broker: StompBroker,
+    private readonly ws: WebSocket,
+    private readonly options: BrokerOptions,
+  ) {
+    this.parser = new FrameParser(options.maxFrameBytes)
+    ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => this.onData(data))
+    ws.on('close', () => this.dispose())
+    ws.on('error', () => this.dispose())
+    const timeout = setTimeout(() => {
+      if (!this.principal) this.fail('no CONNECT frame in time')
+    }, options.connectTimeoutMs ?? 10_000)
+    this.timers.push(timeout)
+  }
+
+  get connected(): boolean {
+    return this.principal !== null && !this.closed
+  }
+
+  private onData(data: Buffer | ArrayBuffer | Buffer[]): void {
+    if (this.closed) return
+    this.lastIn = Date.now()
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
+    let parsed
+    try {
+      parsed = this.parser.push(bytes)
+    } catch (err) {
+      this.fail(err instanceof FrameError ? `malformed frame: ${err.message}` : 'malformed frame')
+      return
+    }
+    for (const item of parsed) {
+      if (this.closed) return
+      if (item !== 'heartbeat') this.onFrame(item)
+    }
+  }
+
+  private onFrame(frame: StompFrame): void {
+    const h = frame.headers
+    if (!this.principal) {
+      if (frame.command !== 'CONNECT' && frame.command !== 'STOMP') {
+        this.fail(`expected CONNECT, got ${frame.command}`, h.receipt)
+        return
+      }
+      this.onConnect(frame)
+      return
+    }
+    switch (frame.command) {
+      case 'CONNECT':
+      case 'STOMP':
+        this.fail('already connected', h.receipt)
+        return
+      case 'SUBSCRIBE': {
+        const id = h.id
+        const destination = h.destination
+        if (!id || !destination) return this.fail('SUBSCRIBE needs id and destination', h.receipt)
+        if (h.ack !== undefined && h.ack !== 'auto') return this.fail(`only ack:auto is supported, not ${h.ack}`, h.receipt)
+        if (this.subscriptions.has(id)) return this.fail(`subscription id ${id} is already in use`, h.receipt)
+        if (!this.options.canSubscribe(this.principal, destination)) return this.fail(`not allowed to subscribe to ${destination}`, h.receipt)
+        this.subscriptions.set(id, destination)
+        break
+      }
+      case 'UNSUBSCRIBE':
+        if (!h.id) return this.fail('UNSUBSCRIBE needs id', h.receipt)
+        this.subscriptions.delete(h.id)
+        break
+      case 'SEND':
+        if (!h.destination) return this.fail('SEND needs a destination', h.receipt)
+        if (!this.options.acceptsSend(h.destination)) return this.fail(`no such destination ${h.destination}`, h.receipt)
+        this.options.onSend(this, frame)
+        break
+      case 'ACK':
+      case 'NACK':
+        // every subscription acknowledges automatically; nothing is pending
+        break
+      case 'BEGIN':
+      case 'COMMIT':
+      case 'ABORT':
+        return this.fail('transactions are not supported', h.receipt)
+      case 'DISCONNECT':
+        if (h.receipt) this.write(serializeFrame('RECEIPT', { 'receipt-id': h.receipt }))
+        this.close()
+        return
+      default:
+        return this.fail(`unknown command ${frame.command}`, h.receipt)
+    }
+    if (h.receipt) this.write(serializeFrame('RECEIPT', { 'receipt-id': h.receipt }))
+  }
+
+  private onConnect(frame: StompFrame): void {
+    const h = frame.headers
+    const versions = (h['accept-version'] ?? '1.0').split(',').map((v) => v.trim())
+    if (!versions.includes('1.2')) {
+      this.fail('this broker speaks STOMP 1.2 only', h.receipt, { version: '1.2' })
+      return
+    }
+    if (h.host !== this.options.virtualHost) {
+      this.fail(`unknown virtual host ${h.host ?? '(none)'}`, h.receipt)
+      return
+    }
+    const hb = (h['heart-beat'] ?? '0,0').split(',')
+    if (hb.length !== 2 || !hb.every((x) => /^\d+$/.test(x.trim()))) {
+      this.fail('malformed heart-beat header', h.receipt)
+      return
+    }
+    const who = this.options.authenticate(h.login ?? '', h.passcode ?? '')
+    if (typeof who === 'string') {
+      this.fail(who, h.receipt)
+      return
+    }
+    this.principal = who
+    const [cx, cy] = hb.map((x) => Number(x))
+    const [sx, sy] = this.options.heartBeat ?? [10_000, 10_000]
+    this.write(serializeFrame('CONNECTED', { version: '1.2', 'heart-beat': `${sx},${sy}`, session: this.id, server: SERVER_NAME }))
+    if (h.receipt) this.write(serializeFrame('RECEIPT', { 'receipt-id': h.receipt }))
+    const outEvery = sx > 0 && cy > 0 ? Math.max(sx, cy) : 0
+    const inEvery = cx > 0 && sy > 0 ? Math.max(cx, sy) : 0
+    if (outEvery > 0) {
+      this.timers.push(
+        setInterval(() => {
+          if (Date.now() - this.lastOut >= outEvery * 0.8) this.write('\n')
+        }, Math.max(50, Math.floor(outEvery / 2))),
+      )
+    }
+    if (inEvery > 0) {
+      // a peer is dead after twice its interval without a byte
+      this.timers.push(
+        setInterval(() => {
+          if (Date.now() - this.lastIn > inEvery * 2) this.close(true)
+        }, inEvery),
+      )
+    }
+  }
+
+  private nextMessageId(): string {
+    return `${this.id}-${++this.messageSeq}`
+  }
+
+  /** A MESSAGE on one of this session's subscriptions. */
+  deliver(subscriptionId: string, destination: string, type: string, body: string): void {
+    this.write(
+      serializeFrame('MESSAGE', { subscription: subscriptionId, 'message-id': this.nextMessageId(), destination, 'content-type': 'application/json', type }, body),
+    )
+  }
+
+  /** A reply to a request's reply-to queue: it belongs to no subscription. */
+  reply(replyTo: string, type: string, body: string): void {
+    this.write(serializeFrame('MESSAGE', { destination: replyTo, 'message-id': this.nextMessageId(), 'content-type': 'application/json', type }, body))
+  }
+
+  private write(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      // a consumer this far behind is gone in all but name
+      this.close(true)
+      return
+    }
+    this.lastOut = Date.now()
+    this.ws.send(text)
+  }
+
+  /** Sends an ERROR frame and closes, as STOMP requires after an error. */
+  fail(message: string, receipt?: string, extra: Record<string, string> = {}): void {
+    if (this.closed) return
+    this.write(serializeFrame('ERROR', { message, 'receipt-id': receipt, 'content-type': 'text/plain', ...extra }, message))
+    this.close()
+  }
+
+  close(abrupt = false): void {
+    if (this.closed) return
+    this.dispose()
+    if (abrupt) this.ws.terminate()
+    else this.ws.close(1000)
+  }
+
+  private dispose(): void {
+    if (this.closed) return
+    this.closed = true
+    for (const t of this.timers) clearTimeout(t)
+    this.timers = []
+    this.broker.forget(this)
+    this.options.onDisconnect?.(this)
+  }
+}
+
+export class StompBroker {
+  readonly sessions = new Set<BrokerSession>()
+
+  constructor(private readonly options: BrokerOptions) {}
+
+  accept(ws: WebSocket): BrokerSession {
+    const s = new BrokerSession(this, ws, this.options)
+    this.sessions.add(s)
+    return s
+  }
+
+  forget(s: BrokerSession): void {
+    this.sessions.delete(s)
+  }
+
+  /** Delivers to every subscription on `destination`; returns how many got it. */
+  publish(destination: string, type: string, body: unknown): number {
+    const text = typeof body === 'string' ? body : JSON.stringify(body)
+    let n = 0
+    for (const s of this.sessions) {
+      if (!s.connected) continue
+      for (const [id, dest] of s.subscriptions) {
+        if (dest === destination) {
+          s.deliver(id, destination, type, text)
+          n++
+        }
+      }
+    }
+    return n
+  }
+
+  close(): void {
+    for (const s of [...this.sessions]) s.close(true)
+  }
+}

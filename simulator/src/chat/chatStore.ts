@@ -1,0 +1,130 @@
+// Conversations between drivers and dispatchers, one list per driver, oldest first.
+// Message ids grow with time across the whole store.
+
+import { DISPATCHER_PHRASES, DRIVER_PHRASES } from '../model/names'
+import type { Fleet } from '../model/fleet'
+import { rng } from '../util/random'
+
+export interface ChatMessage {
+  id: number
+  senderId: number
+  recipientId: number
+  message: string
+  saveDate: number
+  reciveDate: number | null
+  displayDate: number | null
+  changeDate: number | null
+}
+
+const DAY = 86_400_000
+
+export class ChatStore {
+  private readonly conversations = new Map<number, ChatMessage[]>()
+  private readonly byId = new Map<number, { driverId: number; message: ChatMessage }>()
+  private nextId = 1
+
+  /** Fills the store with a few weeks of earlier conversations with `dispatcherId`. */
+  seed(fleet: Fleet, dispatcherId: number, now: number): void {
+    const drafts: { driverId: number; m: Omit<ChatMessage, 'id'> }[] = []
+    const large = fleet.drivers.length > 1000
+    fleet.drivers.forEach((driver, k) => {
+      const r = rng(fleet.seed, 9, driver.id)
+      if (k > 0 && !r.chance(large ? 0.4 : 0.75)) return
+      // the first driver has a long history, so that older pages can be scrolled into
+      const n = k === 0 ? 64 : r.int(2, large ? 16 : 40)
+      const unread = k === 0 || k === 2 ? 2 : r.chance(0.2) ? r.int(1, 4) : 0
+      const times = Array.from({ length: n }, () => {
+        const day = Math.floor(r.range(0, 21))
+        return now - day * DAY - r.range(0.2, 14) * 3_600_000
+      })
+        .filter((t) => t < now - 60_000)
+        .sort((a, b) => a - b)
+      let fromDriver = r.chance(0.5)
+      times.forEach((t, i) => {
+        const last = i >= times.length - unread
+        if (last) fromDriver = true
+        else if (r.chance(0.6)) fromDriver = !fromDriver
+        const read = last ? null : Math.min(now - 1000, t + r.range(20, 900) * 1000)
+        drafts.push({
+          driverId: driver.id,
+          m: {
+            senderId: fromDriver ? driver.id : dispatcherId,
+            recipientId: fromDriver ? dispatcherId : driver.id,
+            message: fromDriver ? r.pick(DRIVER_PHRASES) : r.pick(DISPATCHER_PHRASES),
+            saveDate: Math.round(t),
+            reciveDate: read === null ? null : Math.round(read),
+            displayDate: read === null ? null : Math.round(read),
+            changeDate: read === null ? null : Math.round(read),
+          },
+        })
+      })
+    })
+    drafts.sort((a, b) => a.m.saveDate - b.m.saveDate)
+    for (const d of drafts) this.add(d.driverId, d.m)
+  }
+
+  add(driverId: number, m: Omit<ChatMessage, 'id'>): ChatMessage {
+    const message: ChatMessage = { id: this.nextId++, ...m }
+    let list = this.conversations.get(driverId)
+    if (!list) {
+      list = []
+      this.conversations.set(driverId, list)
+    }
+    list.push(message)
+    this.byId.set(message.id, { driverId, message })
+    return message
+  }
+
+  /** Up to `limit` messages older than `beforeId` (0: the newest), newest first. */
+  page(driverId: number, beforeId: number, limit: number): ChatMessage[] {
+    const list = this.conversations.get(driverId) ?? []
+    let end = list.length
+    if (beforeId > 0) {
+      let lo = 0
+      let hi = list.length
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1
+        if (list[mid].id < beforeId) lo = mid + 1
+        else hi = mid
+      }
+      end = lo
+    }
+    return list.slice(Math.max(0, end - limit), end).reverse()
+  }
+
+  /** The driver's messages nobody has displayed yet. */
+  unread(driverId: number): ChatMessage[] {
+    return (this.conversations.get(driverId) ?? []).filter((m) => m.senderId === driverId && m.displayDate === null)
+  }
+
+  lastSaveDate(driverId: number): number {
+    const list = this.conversations.get(driverId)
+    return list && list.length ? list[list.length - 1].saveDate : 0
+  }
+
+  get(id: number): { driverId: number; message: ChatMessage } | undefined {
+    return this.byId.get(id)
+  }
+
+  /** Marks messages received and displayed; returns those that changed, by driver. */
+  markDisplayed(ids: readonly number[], at: number, readerId?: number): Map<number, ChatMessage[]> {
+    const changed = new Map<number, ChatMessage[]>()
+    for (const id of ids) {
+      const hit = this.byId.get(id)
+      if (!hit || hit.message.displayDate !== null) continue
+      if (readerId !== undefined && hit.message.recipientId !== readerId) continue
+      const m = hit.message
+      m.reciveDate = m.reciveDate ?? at
+      m.displayDate = at
+      m.changeDate = at
+      const list = changed.get(hit.driverId) ?? []
+      list.push(m)
+      changed.set(hit.driverId, list)
+    }
+    return changed
+  }
+
+  drivers(): number[] {
+    return [...this.conversations.keys()]
+  }
+}

@@ -1,0 +1,74 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body)
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  })
+  res.end(text)
+}
+
+export function sendError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { status: 'error', code: status, message })
+}
+
+const BODY_LIMIT = 64 * 1024
+
+/** The request body as text; HttpError 413 past the limit. */
+export function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    let failed = false
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return
+      size += chunk.length
+      if (size > BODY_LIMIT) {
+        failed = true
+        reject(new HttpError(413, 'Request body too large'))
+        return
+      }
+      chunks.push(chunk)
+    })
+    req.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'))
+    })
+    req.on('error', (err) => {
+      if (!failed) reject(err)
+    })
+  })
+}
+
+/** The body parsed as JSON; an empty body is `undefined`. */
+export async function readJson(req: IncomingMessage): Promise<unknown> {
+  const text = await readBody(req)
+  if (text.trim() === '') return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new HttpError(400, 'Request body is not valid JSON')
+  }
+}
+
+export function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x)
+}
+
+/** A required whole-number query value. */
+export function intParam(q: URLSearchParams, name: string): number {
+  const raw = q.get(name)
+  if (raw === null || raw === '') throw new HttpError(400, `Missing query parameter ${name}`)
+  if (!/^-?\d{1,15}$/.test(raw)) throw new HttpError(400, `Query parameter ${name} must be a whole number`)
+  return Number(raw)
+}

@@ -1,0 +1,43 @@
+// Entry of `npm run simulator`.
+
+import { DISPATCHERS } from './accounts'
+import { HELP, OptionError, parseOptions } from './options'
+import { startSimulator } from './server'
+
+async function main(): Promise<void> {
+  let o
+  try {
+    o = parseOptions(process.argv.slice(2))
+  } catch (err) {
+    if (err instanceof OptionError) {
+      process.stderr.write(`simulator: ${err.message}\n`)
+      process.exit(2)
+    }
+    throw err
+  }
+  if (o.help) {
+    process.stdout.write(HELP)
+    return
+  }
+  const started = performance.now()
+  const sim = await startSimulator(o)
+  const logins = DISPATCHERS.map(
+    (d) => `    ${d.login.padEnd(12)} ${d.password.padEnd(10)} ${d.hasChatModulePermission ? 'with chat' : 'without chat'}`,
+  ).join('\n')
+  process.stdout.write(
+    `Quorvix Fleet simulator ready in ${Math.round(performance.now() - started)} ms: ${sim.fleet.vehicles.length} vehicles, seed ${o.seed}, speed ${o.speed}x\n` +
+      `  Open ${sim.url} (accept the development certificate once)\n` +
+      `  Fleet: ${sim.url.replace(/^https:\/\//, '')}\n` +
+      `  Demo logins (login, password):\n${logins}\n`,
+  )
+  const stop = (): void => {
+    void sim.close().then(() => process.exit(0))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`simulator: ${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,104 @@
+// Command-line options of the simulator.
+
+import { resolve } from 'node:path'
+
+export interface CliOptions {
+  host: string
+  port: number
+  seed: number
+  vehicles: number
+  speed: number
+  chatRate: number
+  appDir: string
+  dataDir: string
+  help: boolean
+}
+
+export const DEFAULTS: CliOptions = {
+  host: 'localhost',
+  port: 8443,
+  seed: 20240301,
+  vehicles: 60,
+  speed: 1,
+  chatRate: 2,
+  appDir: 'dist',
+  dataDir: 'simulator/.data',
+  help: false,
+}
+
+export const HELP = `Quorvix Fleet simulator: the fleet server, message broker and tile server of a demo fleet.
+
+Usage: npm run simulator -- [options]
+
+  --host <name>       loopback address to listen on (default ${DEFAULTS.host})
+  --port <number>     HTTPS port (default ${DEFAULTS.port}; 0 picks a free one)
+  --seed <number>     seed of the demo fleet (default ${DEFAULTS.seed})
+  --vehicles <n>      number of vehicles (default ${DEFAULTS.vehicles})
+  --speed <factor>    how much faster than real time the fleet lives (default ${DEFAULTS.speed})
+  --chat-rate <n>     messages per minute that drivers write on their own (default ${DEFAULTS.chatRate}; 0: none)
+  --app-dir <path>    folder of the built app served at / (default ${DEFAULTS.appDir})
+  --data-dir <path>   folder for the generated certificate (default ${DEFAULTS.dataDir})
+  --help              show this text
+`
+
+export class OptionError extends Error {}
+
+function number(name: string, raw: string | undefined, check: (n: number) => boolean, what: string): number {
+  if (raw === undefined || raw.startsWith('--')) throw new OptionError(`${name} needs a value`)
+  const n = Number(raw)
+  if (raw.trim() === '' || !Number.isFinite(n) || !check(n)) throw new OptionError(`${name} must be ${what}, not "${raw}"`)
+  return n
+}
+
+export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliOptions {
+  const o: CliOptions = { ...DEFAULTS }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined]
+    const value = (): string | undefined => inline ?? argv[++i]
+    switch (flag) {
+      case '--help':
+      case '-h':
+        o.help = true
+        break
+      case '--host': {
+        const v = value()
+        if (!v || v.startsWith('--')) throw new OptionError('--host needs a value')
+        o.host = v
+        break
+      }
+      case '--port':
+        o.port = number(flag, value(), (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number')
+        break
+      case '--seed':
+        o.seed = number(flag, value(), Number.isInteger, 'a whole number')
+        break
+      case '--vehicles':
+        o.vehicles = number(flag, value(), (n) => Number.isInteger(n) && n >= 1 && n <= 20000, 'a whole number from 1 to 20000')
+        break
+      case '--speed':
+        o.speed = number(flag, value(), (n) => n > 0 && n <= 10000, 'a positive factor')
+        break
+      case '--chat-rate':
+        o.chatRate = number(flag, value(), (n) => n >= 0 && n <= 600, 'a number from 0 to 600')
+        break
+      case '--app-dir': {
+        const v = value()
+        if (!v) throw new OptionError('--app-dir needs a value')
+        o.appDir = v
+        break
+      }
+      case '--data-dir': {
+        const v = value()
+        if (!v) throw new OptionError('--data-dir needs a value')
+        o.dataDir = v
+        break
+      }
+      default:
+        throw new OptionError(`unknown option ${arg} (see --help)`)
+    }
+  }
+  o.appDir = resolve(cwd, o.appDir)
+  o.dataDir = resolve(cwd, o.dataDir)
+  return o
+}

@@ -1,0 +1,249 @@
+// One HTTPS port for everything the app talks to: the built app, the fleet API, the map
+// tiles and the STOMP broker on /ws.
+
+import { createServer, type Server } from 'node:https'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer } from 'ws'
+import { FLEET_ID } from './accounts'
+import { Auth } from './auth'
+import { StompBroker } from './broker/broker'
+import { loadCertificate, type Certificate } from './cert'
+import { ChatService, dispatcherDestination, SEND_DESTINATIONS } from './chat/chatService'
+import { API_PREFIX, handleApi, type ApiContext } from './http/fleetApi'
+import { HttpError, sendError } from './http/respond'
+import { serveApp } from './http/static'
+import { Fleet } from './model/fleet'
+import { FleetModel } from './model/plan'
+import { vehicleRecord } from './model/records'
+import { TileService } from './tiles/tiles'
+
+export const VIRTUAL_HOST = 'mobile-chat'
+
+export interface SimulatorOptions {
+  host: string
+  port: number
+  seed: number
+  vehicles: number
+  speed: number
+  /** driver messages per minute across the fleet */
+  chatRate: number
+  appDir: string
+  dataDir: string
+  /** a ready certificate instead of the one in the data folder */
+  certificate?: Certificate
+  /** origins besides the simulator's own that may call the API from a browser */
+  corsOrigins?: string[]
+  heartBeat?: [number, number]
+  readDelayMs?: [number, number]
+  answerDelayMs?: [number, number]
+  answerChance?: number
+  activityPollMs?: number
+}
+
+export interface Simulator {
+  url: string
+  port: number
+  certificate: Certificate
+  fleet: Fleet
+  model: FleetModel
+  auth: Auth
+  chat: ChatService
+  broker: StompBroker
+  tiles: TileService
+  now: () => number
+  close(): Promise<void>
+}
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.test(host)
+}
+
+const TILE_PATH = /^\/tiles\/bright\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/
+
+export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
+  if (!isLoopback(o.host)) throw new Error(`The simulator listens on loopback addresses only, not ${o.host}`)
+  const certificate = o.certificate ?? (await loadCertificate(o.dataDir))
+  const startMs = Date.now()
+  const speed = o.speed > 0 ? o.speed : 1
+  const now = (): number => startMs + (Date.now() - startMs) * speed
+  const fleet = new Fleet({ seed: o.seed, vehicles: o.vehicles })
+  const model = new FleetModel(fleet, startMs)
+  // build today's plans up front, so that the first vehicles request is as fast as the rest
+  for (const v of fleet.vehicles) vehicleRecord(model, v, now())
+  const auth = new Auth()
+  const tiles = new TileService(fleet.network)
+  let broker: StompBroker | undefined
+  const chat = new ChatService({
+    fleet,
+    model,
+    auth,
+    broker: () => broker as StompBroker,
+    now,
+    chatRate: o.chatRate,
+    readDelayMs: o.readDelayMs,
+    answerDelayMs: o.answerDelayMs,
+    answerChance: o.answerChance,
+    activityPollMs: o.activityPollMs,
+  })
+  broker = new StompBroker({
+    virtualHost: VIRTUAL_HOST,
+    heartBeat: o.heartBeat,
+    authenticate: (login, passcode) => {
+      let who: unknown
+      try {
+        who = JSON.parse(login)
+      } catch {
+        return 'login must be the JSON text {"fleetId":…,"userId":…}'
+      }
+      const rec = who as { fleetId?: unknown; userId?: unknown }
+      if (typeof rec !== 'object' || rec === null || !Number.isInteger(rec.fleetId) || !Number.isInteger(rec.userId)) {
+        return 'login must be the JSON text {"fleetId":…,"userId":…}'
+      }
+      const principal = { fleetId: rec.fleetId as number, userId: rec.userId as number }
+      const d = auth.checkBroker(principal, passcode)
+      if (!d || !d.hasChatModulePermission) return 'access refused: bad login or passcode'
+      return principal
+    },
+    canSubscribe: (p, destination) => destination === dispatcherDestination(p.fleetId, p.userId) && p.fleetId === FLEET_ID,
+    acceptsSend: (destination) => SEND_DESTINATIONS.includes(destination),
+    onSend: (session, frame) => chat.handleSend(session, frame),
+  })
+  const ctx: ApiContext = { fleet, model, auth, now }
+  const cors = new Set(o.corsOrigins ?? DEFAULT_CORS_ORIGINS)
+
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const origin = req.headers.origin
+    if (origin && cors.has(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin)
+      res.setHeader('Vary', 'Origin')
+    }
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'https://localhost')
+    } catch {
+      sendError(res, 400, 'Malformed request address')
+      return
+    }
+    const path = url.pathname
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      })
+      res.end()
+      return
+    }
+    const fail = (err: unknown): void => {
+      if (res.headersSent) {
+        res.destroy()
+        return
+      }
+      if (err instanceof HttpError) sendError(res, err.status, err.message)
+      else sendError(res, 500, 'Internal error')
+    }
+    if (path === API_PREFIX || path.startsWith(API_PREFIX + '/')) {
+      handleApi(ctx, req, res, path.slice(API_PREFIX.length), url.searchParams).catch(fail)
+      return
+    }
+    if (path.startsWith('/tiles/')) {
+      try {
+        serveTile(req, res, path, url.searchParams)
+      } catch (err) {
+        fail(err)
+      }
+      return
+    }
+    if (path === '/ws') {
+      sendError(res, 426, 'The broker speaks STOMP over WebSocket here')
+      return
+    }
+    serveApp(o.appDir, req, res, path).catch(fail)
+  }
+
+  const serveTile = (req: IncomingMessage, res: ServerResponse, path: string, q: URLSearchParams): void => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Tiles are read with GET')
+    if (!auth.isMapToken(q.get('token'))) throw new HttpError(403, 'Missing or unknown map token')
+    const m = TILE_PATH.exec(path)
+    if (!m) throw new HttpError(404, 'Unknown tile address')
+    const [z, x, y] = [Number(m[1]), Number(m[2]), Number(m[3])]
+    if (!TileService.valid(z, x, y)) throw new HttpError(404, 'No such tile')
+    const png = tiles.tile(z, x, y)
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'private, max-age=86400' })
+    res.end(req.method === 'HEAD' ? undefined : png)
+  }
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 4 * 1024 * 1024,
+    handleProtocols: (protocols) => ['v12.stomp', 'v11.stomp', 'v10.stomp'].find((p) => protocols.has(p)) ?? false,
+  })
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const path = (req.url ?? '').split('?')[0]
+    if (path !== '/ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => broker?.accept(ws))
+  }
+
+  const servers: Server[] = []
+  const listen = (host: string, port: number): Promise<Server> =>
+    new Promise((resolve, reject) => {
+      const server = createServer({ key: certificate.key, cert: certificate.cert }, handle)
+      server.on('upgrade', upgrade)
+      server.on('clientError', (_err, socket) => socket.destroy())
+      server.once('error', reject)
+      server.listen(port, host, () => {
+        server.off('error', reject)
+        resolve(server)
+      })
+    })
+  // "localhost" may resolve to either loopback address: answer on both
+  const primaryHost = o.host === 'localhost' ? '127.0.0.1' : o.host.replace(/^\[|\]$/g, '')
+  const primary = await listen(primaryHost, o.port)
+  servers.push(primary)
+  const port = (primary.address() as AddressInfo).port
+  if (o.host === 'localhost') {
+    try {
+      servers.push(await listen('::1', port))
+    } catch {
+      // no IPv6 loopback on this machine
+    }
+  }
+  chat.start()
+  const shownHost = o.host === 'localhost' || o.host === '127.0.0.1' ? o.host : o.host.includes(':') && !o.host.startsWith('[') ? `[${o.host}]` : o.host
+  return {
+    url: `https://${shownHost}:${port}`,
+    port,
+    certificate,
+    fleet,
+    model,
+    auth,
+    chat,
+    broker,
+    tiles,
+    now,
+    close: async () => {
+      chat.stop()
+      broker?.close()
+      for (const c of wss.clients) c.terminate()
+      wss.close()
+      await Promise.all(
+        servers.map(
+          (s) =>
+            new Promise<void>((resolve) => {
+              s.close(() => resolve())
+              s.closeAllConnections()
+            }),
+        ),
+      )
+    },
+  }
+}
