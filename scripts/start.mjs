@@ -1,0 +1,46 @@
+// `npm start`: install what is missing, build the app for the simulator, start the simulator.
+// Arguments are passed to the simulator (`npm start -- --vehicles 5000`); `--no-build` serves
+// the app built last time.
+import { spawn, spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { ensureDeps } from './ensure-deps.mjs'
+import { ensureEnv } from './ensure-env.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const args = process.argv.slice(2)
+const skipBuild = args.includes('--no-build')
+const simulatorArgs = args.filter((a) => a !== '--no-build')
+
+const portArg = (() => {
+  const i = simulatorArgs.findIndex((a) => a === '--port' || a.startsWith('--port='))
+  if (i < 0) return '8443'
+  return simulatorArgs[i].includes('=') ? simulatorArgs[i].split('=')[1] : simulatorArgs[i + 1]
+})()
+
+ensureDeps()
+ensureEnv()
+
+if (!skipBuild) {
+  process.stdout.write('Building the app for the simulator (vite build)...\n')
+  // vite's own entry under this Node: no shell, the same on every platform
+  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_BROKER_URL: `wss://localhost:${portArg}/ws`,
+      VITE_MAP_TILE_URL: `https://localhost:${portArg}`,
+    },
+  })
+  if (build.status !== 0) {
+    process.stderr.write('The app build failed; the simulator will serve the app built last time, if any.\n')
+  }
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'simulator', 'src', 'main.ts'), ...simulatorArgs], {
+  cwd: root,
+  stdio: 'inherit',
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
