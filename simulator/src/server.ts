@@ -78,12 +78,11 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   for (const v of fleet.vehicles) vehicleRecord(model, v, now())
   const auth = new Auth()
   const tiles = new TileService(fleet.network)
-  let broker: StompBroker | undefined
   const chat = new ChatService({
     fleet,
     model,
     auth,
-    broker: () => broker as StompBroker,
+    broker: () => broker,
     now,
     chatRate: o.chatRate,
     readDelayMs: o.readDelayMs,
@@ -91,7 +90,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     answerChance: o.answerChance,
     activityPollMs: o.activityPollMs,
   })
-  broker = new StompBroker({
+  const broker: StompBroker = new StompBroker({
     virtualHost: VIRTUAL_HOST,
     heartBeat: o.heartBeat,
     authenticate: (login, passcode) => {
@@ -190,7 +189,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
-    wss.handleUpgrade(req, socket, head, (ws) => broker?.accept(ws))
+    wss.handleUpgrade(req, socket, head, (ws) => broker.accept(ws))
   }
 
   const servers: Server[] = []
@@ -232,7 +231,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     now,
     close: async () => {
       chat.stop()
-      broker?.close()
+      broker.close()
       for (const c of wss.clients) c.terminate()
       wss.close()
       await Promise.all(
