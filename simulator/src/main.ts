@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     return
   }
   const started = performance.now()
-  const sim = await startSimulator(o)
+  const sim = await startSimulator({ ...o, preloadTiles: true })
   const logins = DISPATCHERS.map(
     (d) => `    ${d.login.padEnd(12)} ${d.password.padEnd(10)} ${d.hasChatModulePermission ? 'with chat' : 'without chat'}`,
   ).join('\n')

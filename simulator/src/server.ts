@@ -40,6 +40,8 @@ export interface SimulatorOptions {
   answerDelayMs?: [number, number]
   answerChance?: number
   activityPollMs?: number
+  /** load the detailed coastlines right after start instead of at the first tile that needs them */
+  preloadTiles?: boolean
 }
 
 export interface Simulator {
@@ -217,6 +219,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     }
   }
   chat.start()
+  if (o.preloadTiles) setTimeout(() => tiles.preload(), 50).unref()
   const shownHost = o.host === 'localhost' || o.host === '127.0.0.1' ? o.host : o.host.includes(':') && !o.host.startsWith('[') ? `[${o.host}]` : o.host
   return {
     url: `https://${shownHost}:${port}`,

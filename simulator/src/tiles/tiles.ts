@@ -44,6 +44,11 @@ export class TileService {
     this.towns = network.towns.map((t) => ({ name: t.name, x: mercX(t.lon), y: mercY(t.lat) }))
   }
 
+  /** Loads every level of detail of the coastlines and borders. */
+  preload(): void {
+    for (const z of [0, 3, 6]) geoLayer(detailFor(z))
+  }
+
   static valid(z: number, x: number, y: number): boolean {
     return Number.isInteger(z) && z >= 0 && z <= MAX_ZOOM && Number.isInteger(x) && Number.isInteger(y) && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z
   }
