@@ -173,4 +173,26 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
     expect(root.unreadMessages).toBe(total + 1)
     expect(fakes.haptics.count).toBe(1)
   })
+
+  it('a refused passcode is one failure, mended with a fresh token; a requested disconnect is none', async () => {
+    const root = useRootStore()
+    const chat = useChatStore()
+    let failures = 0
+    const stopCounting = chat.$onAction(({ name }) => {
+      if (name === 'onFailure') failures++
+    })
+    const reconnected = after('onConnect')
+    chat.stompConnect(root.stompLogin!, 'not-a-token')
+    await reconnected
+    expect(failures).toBe(1)
+    expect(root.stompPassword).not.toBe('not-a-token')
+    expect(root.chatReconnectTrys).toBe(0)
+
+    const client = root.stompClient!
+    await client.deactivate()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    stopCounting()
+    expect(failures).toBe(1)
+    expect(root.stompClient).toBe(client)
+  })
 })
