@@ -83,7 +83,7 @@ export const pl: Record<TranslationKey, string> = {
   chatConnectionError: 'Problem z połączeniem do chatu',
   autoLoggIn: 'Automatyczne logowanie',
   dateChoice: 'Wybierz datę',
-  choseYourLanguage: 'Wybierz język',
+  choseYourLanguage: 'Wybierz język aplikacji',
   questionMarkAllRead: 'Czy oznaczyć wszystkie wiadomości jako przeczytane?',
   cancel: 'Anuluj',
   mapProblem: 'Problem z załadowaniem mapy',
