@@ -32,8 +32,11 @@ interface SendOptions {
   cache: RequestCache
 }
 
-/** Sends and reads the body as text; any transport failure, non-2xx status or non-JSON body is a failure. */
-async function send(request: FleetRequest, errorText: string, options: SendOptions): Promise<{ text: string; body: unknown } | undefined> {
+/**
+ * Sends and reads the body as text; any transport failure, non-2xx status or non-JSON body is a
+ * failure. A null error text keeps the failure silent (the chat's own reconnection).
+ */
+async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<{ text: string; body: unknown } | undefined> {
   try {
     const response = await fetch(request.url, {
       method: options.method,
@@ -45,7 +48,7 @@ async function send(request: FleetRequest, errorText: string, options: SendOptio
     const text = await response.text()
     return { text, body: JSON.parse(text) as unknown }
   } catch {
-    await showFailure(errorText)
+    if (errorText !== null) await showFailure(errorText)
     return undefined
   }
 }
@@ -60,7 +63,7 @@ export async function postRequest<T = unknown>(request: FleetRequest, errorText:
  * GET; yields the parsed body, or nothing after a failure toast. `cacheable` false makes the
  * request bypass every HTTP cache (used for answers that must be fresh for this session).
  */
-export async function getRequest<T = unknown>(request: FleetRequest, errorText: string, cacheable = true): Promise<FleetAnswer<T> | undefined> {
+export async function getRequest<T = unknown>(request: FleetRequest, errorText: string | null, cacheable = true): Promise<FleetAnswer<T> | undefined> {
   const answer = await send(request, errorText, { method: 'GET', cache: cacheable ? 'default' : 'no-store' })
   return answer && { data: answer.body as T }
 }

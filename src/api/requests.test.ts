@@ -128,12 +128,20 @@ describe('failures', () => {
     expect(toasts.at(-1)).toEqual({ message: shown, color: 'danger' })
   })
 
+  it('a broker-token failure with no error text stays silent', async () => {
+    reply = answer('', 503)
+    expect(await api.fetchBrokerToken(root(), 'c0de', null)).toBeUndefined()
+    expect(toasts).toEqual([])
+  })
+
   it('password reset reports only status and message, never a toast', async () => {
     reply = answer({ status: 'error', message: 'unknown address', extra: 1 })
     expect(await api.requestPasswordReset('fleet.test', 'x@y.pl')).toEqual({ status: 'error', message: 'unknown address' })
     expect(sent[0].url).toBe(`${base}/fleetapi/resetpassword`)
     reply = answer('nope', 500)
-    expect(await api.requestPasswordReset('fleet.test', 'x@y.pl')).toEqual({})
+    expect(await api.requestPasswordReset('fleet.test', 'x@y.pl')).toBeUndefined()
+    reply = () => { throw new TypeError('Failed to fetch') }
+    expect(await api.requestPasswordReset('https://fleet.test', 'x@y.pl')).toBeUndefined()
     expect(toasts).toEqual([])
   })
 })

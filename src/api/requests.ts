@@ -135,8 +135,11 @@ export function fleetHost(fleetUrl: string): string {
   return fleetUrl.startsWith('https://') ? fleetUrl.slice('https://'.length) : fleetUrl
 }
 
-/** Password reset: no session check and no toast; the outcome is only the body's status and message. */
-export async function requestPasswordReset(fleetUrl: string, email: string): Promise<PasswordResetOutcome> {
+/**
+ * Password reset: no session check and no toast; the outcome is only the body's status and
+ * message. No answer at all (unreachable server, a body that is not JSON) yields nothing.
+ */
+export async function requestPasswordReset(fleetUrl: string, email: string): Promise<PasswordResetOutcome | undefined> {
   try {
     const response = await fetch(`https://${fleetHost(fleetUrl)}${fleetapi}/resetpassword`, {
       method: 'POST',
@@ -147,12 +150,15 @@ export async function requestPasswordReset(fleetUrl: string, email: string): Pro
     const body = (await response.json()) as PasswordResetOutcome | null
     return { status: body?.status, message: body?.message }
   } catch {
-    return {}
+    return undefined
   }
 }
 
-/** The broker token for the chat: `data` is a list whose first element holds `tokenMq` and `fleetId`. */
-export async function fetchBrokerToken(root: RequestContext, code: string, errorText: string) {
+/**
+ * The broker token for the chat: `data` is a list whose first element holds `tokenMq` and
+ * `fleetId`. A null error text fails silently, for the chat's reconnection.
+ */
+export async function fetchBrokerToken(root: Pick<RequestContext, 'fleetUrl'>, code: string, errorText: string | null) {
   return getRequest<{ data?: Array<{ tokenMq?: string; fleetId?: number }> }>(
     { url: root.fleetUrl + qxms + '/mqtoken' + buildQuery([['code', code]]) },
     errorText,

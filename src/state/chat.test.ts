@@ -6,10 +6,10 @@ const token = vi.hoisted(() => ({
   answer: (): unknown => {
     throw new Error('not expected in this test: GET mqtoken')
   },
-  calls: [] as Array<{ code: string; errorText: string }>,
+  calls: [] as Array<{ code: string; errorText: string | null }>,
 }))
 vi.mock('@/api/requests', () => ({
-  fetchBrokerToken: async (_root: unknown, code: string, errorText: string) => {
+  fetchBrokerToken: async (_root: unknown, code: string, errorText: string | null) => {
     token.calls.push({ code, errorText })
     return token.answer()
   },
@@ -157,7 +157,7 @@ describe('reconnection', () => {
       expect(stomp.clients).toHaveLength(1 + Math.min(attempt, 5))
       expect(root.chatReconnectTrys).toBe(Math.min(attempt, 5))
     }
-    expect(token.calls.map((c) => c.errorText)).toEqual(['chatConnectionError', '', '', '', '', ''])
+    expect(token.calls.map((c) => c.errorText)).toEqual(['chatConnectionError', null, null, null, null, null])
   })
 
   it('a successful connect between failures gives five attempts again', async () => {

@@ -80,7 +80,7 @@ export const useChatStore = defineStore('chat', {
      * started; without chat permission nothing happens, and without a usable session code or
      * token the dispatcher is logged out.
      */
-    async getMQCode(errorText = ''): Promise<boolean> {
+    async getMQCode(errorText: string | null = null): Promise<boolean> {
       const root = useRootStore()
       if (root.userData.hasChatModulePermission === false) return false
       const { codeIsUsable, code } = await root.loadCodeFromStorage()
@@ -141,7 +141,7 @@ export const useChatStore = defineStore('chat', {
       if (root.chatReconnectTrys >= maxReconnects) return
       // counted once the new connection has started, so its own failure sees the raised count;
       // an attempt that ended in a logout counts nothing, as the session it belonged to is gone
-      if (await this.getMQCode('')) root.chatReconnectTrys += 1
+      if (await this.getMQCode(null)) root.chatReconnectTrys += 1
     },
 
     getContactList(): void {
