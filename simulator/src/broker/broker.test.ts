@@ -69,16 +69,25 @@ function loginText(fleetId: number, uid = userId): string {
   return JSON.stringify({ fleetId, userId: uid })
 }
 
-function subscribeOwn(s: Session, fleetId: number): { events: IMessage[]; next(type: string): Promise<IMessage> } {
+let receiptSeq = 0
+
+function subscribeOwn(s: Session, fleetId: number): { events: IMessage[]; ready: Promise<void>; next(type: string): Promise<IMessage> } {
   const events: IMessage[] = []
   const waiters: { type: string; resolve: (m: IMessage) => void }[] = []
-  s.client.subscribe(`/exchange/web.incoming/DISPATCHER.${fleetId}.${userId}`, (m) => {
-    const i = waiters.findIndex((w) => w.type === m.headers.type)
-    if (i >= 0) waiters.splice(i, 1)[0].resolve(m)
-    else events.push(m)
-  })
+  const receipt = `sub-${++receiptSeq}`
+  const ready = new Promise<void>((resolve) => s.client.watchForReceipt(receipt, () => resolve()))
+  s.client.subscribe(
+    `/exchange/web.incoming/DISPATCHER.${fleetId}.${userId}`,
+    (m) => {
+      const i = waiters.findIndex((w) => w.type === m.headers.type)
+      if (i >= 0) waiters.splice(i, 1)[0].resolve(m)
+      else events.push(m)
+    },
+    { receipt },
+  )
   return {
     events,
+    ready,
     next: (type) => {
       const have = events.findIndex((m) => m.headers.type === type)
       if (have >= 0) return Promise.resolve(events.splice(have, 1)[0])
@@ -223,18 +232,17 @@ describe('chat requests and replies', () => {
     const { token, fleetId } = await brokerToken()
     const s = await connect(loginText(fleetId), token)
     const sub = subscribeOwn(s, fleetId)
-    // let the subscription register before the driver writes
-    await new Promise((r) => setTimeout(r, 50))
+    await sub.ready
     const m = sim.chat.driverWrites(sim.fleet.drivers[3].id, 'Jestem na miejscu')
     const got = JSON.parse((await sub.next('chat.message')).body) as { userId: number; message: { id: number } }
     expect(got).toMatchObject({ userId: sim.fleet.drivers[3].id, message: { id: m?.id, message: 'Jestem na miejscu', displayDate: null } })
     // drivers without a vehicle change their activity every hour and a half: jump the poll's memory instead
     const spare = sim.fleet.drivers.find((d) => d.vehicleId === null)
-    expect(spare).toBeDefined()
+    if (!spare) throw new Error('the fleet has no driver without a vehicle')
     const changed = sim.chat as unknown as { lastActivity: Map<number, boolean> }
-    changed.lastActivity.set(spare!.id, !sim.chat.isActive(spare!, sim.now()))
+    changed.lastActivity.set(spare.id, !sim.chat.isActive(spare, sim.now()))
     const records = JSON.parse((await sub.next('driverActivitiesChange')).body) as { id: number; isActive: boolean; vehicleId: number; vehicle: string }[]
-    expect(records).toContainEqual({ id: spare!.id, isActive: sim.chat.isActive(spare!, sim.now()), fleetVehicleId: -1, vehicle: ' ', vehicleId: -1 })
+    expect(records).toContainEqual({ id: spare.id, isActive: sim.chat.isActive(spare, sim.now()), fleetVehicleId: -1, vehicle: ' ', vehicleId: -1 })
   })
 
   it('answers a SEND to an unknown destination with an ERROR', async () => {
