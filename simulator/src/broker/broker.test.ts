@@ -99,11 +99,19 @@ function subscribeOwn(s: Session, fleetId: number): { events: IMessage[]; ready:
 describe('connecting', () => {
   it('accepts a broker token of that dispatcher and keeps heart-beating', async () => {
     const { token, fleetId } = await brokerToken()
-    const s = await connect(loginText(fleetId), token, 'mobile-chat', { heartbeatIncoming: 300, heartbeatOutgoing: 300 })
+    let beatsIn = 0
+    const s = await connect(loginText(fleetId), token, 'mobile-chat', {
+      heartbeatIncoming: 300,
+      heartbeatOutgoing: 300,
+      debug: (text: string) => {
+        if (text.includes('<<< PONG')) beatsIn++
+      },
+    })
     expect(s.connected.headers.version).toBe('1.2')
     expect(s.connected.headers['heart-beat']).toBe('200,200')
     // beats flow both ways for several intervals and neither side gives up
     await new Promise((r) => setTimeout(r, 1500))
+    expect(beatsIn).toBeGreaterThanOrEqual(3)
     expect(s.client.connected).toBe(true)
   })
 
@@ -273,8 +281,8 @@ describe('malformed traffic', () => {
     const started = Date.now()
     await c.closed
     expect(c.frames[0]).toMatch(/^CONNECTED\n/)
-    // promised a beat every 200 ms (the broker's wish), given up after twice that
-    expect(Date.now() - started).toBeGreaterThanOrEqual(350)
+    // promised a beat every 200 ms (the broker's wish), given up after twice that and a second
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1350)
   })
 
   it.each([

@@ -163,10 +163,10 @@ export class BrokerSession {
       )
     }
     if (inEvery > 0) {
-      // a peer is dead after twice its interval without a byte
+      // a peer is dead after twice its interval without a byte, plus a second for slow networks
       this.timers.push(
         setInterval(() => {
-          if (Date.now() - this.lastIn > inEvery * 2) this.close(true)
+          if (Date.now() - this.lastIn > inEvery * 2 + 1000) this.close(true)
         }, inEvery),
       )
     }
