@@ -251,6 +251,21 @@ describe('start of the form', () => {
     expect(await fakes.secureStore.get('userLoginCredentials')).toBe(secureBefore)
   })
 
+  it('a dispatcher who signs in while the permission prompt is still open is not signed in again behind it', async () => {
+    let answerPrompt = () => undefined as void
+    fakes.notifications.requestPermission = () => new Promise<boolean>((resolve) => (answerPrompt = () => resolve(true)))
+    const { form, startLoginForm, submitLogin } = useLoginForm()
+    const starting = startLoginForm()
+    Object.assign(form, { login: 'jan', password: 'hasło', fleet: 'fleet.example' })
+    await submitLogin()
+    expect(server.logins).toHaveLength(1)
+    expect(await fakes.secureStore.get('userLoginCredentials')).not.toBeNull()
+
+    answerPrompt()
+    await starting
+    expect(server.logins).toHaveLength(1)
+  })
+
   function full() {
     return JSON.stringify({ login: 'jan', fleet: 'fleet.example', password: encryptPassword('hasło', passphrase) })
   }

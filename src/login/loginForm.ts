@@ -56,6 +56,9 @@ export function useLoginForm() {
   const form = reactive(initialLoginForm())
   /** True while a login sequence runs; the login button is disabled meanwhile, so a double tap signs in once. */
   const loggingIn = ref(false)
+  // Set by the first login of this form; the start sequence waits on the permission prompt,
+  // and a dispatcher who signs in meanwhile must not be signed in a second time behind it.
+  let loginStarted = false
   const root = useRootStore()
 
   async function validateLoginForm(): Promise<boolean> {
@@ -99,6 +102,7 @@ export function useLoginForm() {
 
   async function submitLogin(): Promise<void> {
     if (loggingIn.value) return
+    loginStarted = true
     loggingIn.value = true
     try {
       if (await validateLoginForm()) await runLogin()
@@ -113,7 +117,7 @@ export function useLoginForm() {
     const autoFlag = await platform.preferences.get(preferenceKeys.userAutoLoggIn)
     const keepFlag = await platform.preferences.get(preferenceKeys.userKeepLoggedIn)
     const record = parseStoredObject(stored)
-    if (record === null) return
+    if (record === null || loginStarted) return
 
     form.keepLoggedIn = parseStoredObject(keepFlag)?.keepLoggedIn === true
     form.autoLoggIn = parseStoredObject(autoFlag)?.autoLoggIn === true
