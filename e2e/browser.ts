@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterEach, beforeEach, inject } from 'vitest'
 import { spawnSync } from 'node:child_process'
 
 // The flags keep Chromium off the network it would otherwise reach for on its own.
@@ -32,4 +32,24 @@ export async function openBrowser(): Promise<BrowserSession> {
   })
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
   return { browser, context, page, baseUrl: inject('baseUrl'), problems, close: () => browser.close() }
+}
+
+/** Opens a fresh browser for each test of the file; a failed test leaves a screenshot in e2e/.artifacts. */
+export function useBrowser(): () => BrowserSession {
+  let session: BrowserSession | undefined
+  beforeEach(async () => {
+    session = await openBrowser()
+  })
+  afterEach(async (context) => {
+    if (!session) return
+    if (context.task.result?.state === 'fail') {
+      const name = context.task.name.slice(0, 60).replace(/\W+/g, '-')
+      await session.page.screenshot({ path: `e2e/.artifacts/${name}.png` }).catch(() => undefined)
+    }
+    await session.close()
+  })
+  return () => {
+    if (!session) throw new Error('no browser outside a test')
+    return session
+  }
 }
