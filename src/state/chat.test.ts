@@ -115,12 +115,25 @@ describe('connecting', () => {
     ['a token request that throws', true, () => (token.answer = () => Promise.reject(new Error('offline')))],
     ['an empty token list', true, () => (token.answer = () => ({ data: { data: [] } }))],
     ['an answer without a list', true, () => (token.answer = () => ({ data: {} }))],
+    ['an answer whose data is text, not a list', true, () => (token.answer = () => ({ data: { data: 'denied' } }))],
   ])('%s: no client is made (logged out: %s)', async (_name, logsOut, arrange) => {
     arrange()
     expect(await useChatStore().getMQCode('chatConnectionError')).toBe(false)
     expect(stomp.clients).toEqual([])
     expect(useRootStore().stompClient).toBeNull()
     expect(useRootStore().appKey).toBe(logsOut ? 1 : 0)
+  })
+
+  it('a session ended while the token request is under way gets no connection', async () => {
+    let answer!: (value: unknown) => void
+    token.answer = () => new Promise((resolve) => (answer = resolve))
+    const started = useChatStore().getMQCode('chatConnectionError')
+    await vi.waitFor(() => expect(token.calls).toHaveLength(1))
+    await useRootStore().logOut()
+    answer(tokenAnswer)
+    expect(await started).toBe(false)
+    expect(stomp.clients).toEqual([])
+    expect(useRootStore()).toMatchObject({ stompClient: null, mQCode: '', fleetId: 1, stompLogin: null })
   })
 
   it('a new connect closes the held client, and that close starts no reconnection', async () => {
@@ -465,6 +478,17 @@ describe('conversations', () => {
     expect(root.currentChatId).toBe(17)
     expect(root.router.currentRoute.value.fullPath).toBe('/chatroom/17')
   })
+
+  it('opening a conversation whose reconnection ends the session leaves the next session no open conversation', async () => {
+    const root = useRootStore()
+    await useChatStore().getMQCode()
+    await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: '2000-01-01T00:00:00.000Z' }))
+    await useChatStore().openConversation(17) // held but not connected: reconnects, and the stale code logs out
+    await settle()
+    expect(root.appKey).toBe(1)
+    expect(root.currentChatId).toBeNull()
+    expect(root.router.currentRoute.value.fullPath).toBe('/login')
+  })
 })
 
 describe('read states', () => {
@@ -480,6 +504,22 @@ describe('read states', () => {
     const byId = [1, 2].map((id) => root.contactList.find((c) => c.id === id)!)
     expect(byId.map((c) => c.unreadMessagesCount)).toEqual(counts)
     expect(byId.map((c) => c.newMessage)).toEqual(counts.map((n) => (n === 0 ? '' : 'abc...')))
+    expect(root.unreadMessages).toBe(total)
+  })
+
+  // a read-state event may leave a contact below 0; clearing it must not raise the total
+  it.each([
+    ['all drivers', { allDrivers: true }, 0],
+    ['the driver below 0', { allDrivers: false, driverId: 17 }, 1],
+  ])('markAllMessagesRead for %s never raises the total', async (_name, body, total) => {
+    const root = useRootStore()
+    const client = await withContacts([contact(17, { unreadMessagesCount: 2 }), contact(1, { unreadMessagesCount: 2 })])
+    root.chatRooms[17] = [message(1)]
+    client.push(subscription, 'markMessageReceivedAndDisplayed', { senderId: 17, ids: [1, 2, 3], time: 1, changeDate: 2 })
+    expect(root.contactList.map((c) => [c.id, c.unreadMessagesCount])).toEqual([[1, 2], [17, -1]])
+    expect(root.unreadMessages).toBe(1)
+
+    client.push(subscription, 'markAllMessagesRead', body)
     expect(root.unreadMessages).toBe(total)
   })
 

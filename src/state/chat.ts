@@ -83,6 +83,8 @@ export const useChatStore = defineStore('chat', {
     async getMQCode(errorText: string | null = null): Promise<boolean> {
       const root = useRootStore()
       if (root.userData.hasChatModulePermission === false) return false
+      // a logout replaces the user record; a token that arrives after it belongs to no session
+      const session = root.userData
       const { codeIsUsable, code } = await root.loadCodeFromStorage()
       if (!codeIsUsable || code === null) {
         await root.logOut()
@@ -90,10 +92,12 @@ export const useChatStore = defineStore('chat', {
       }
       let entry: { tokenMq?: string; fleetId?: number } | undefined
       try {
-        entry = (await fetchBrokerToken(root, code, errorText))?.data?.data?.[0]
+        const list: unknown = (await fetchBrokerToken(root, code, errorText))?.data?.data
+        entry = Array.isArray(list) ? list[0] : undefined
       } catch {
         entry = undefined
       }
+      if (root.userData !== session) return false
       if (!entry) {
         await root.logOut()
         return false
@@ -302,7 +306,8 @@ export const useChatStore = defineStore('chat', {
       const root = useRootStore()
       const targets = body.allDrivers === true ? root.contactList : root.contactList.filter((c) => sameId(c.id, body.driverId))
       for (const contact of targets) {
-        this.changeUnreadMessages(-unreadOf(contact))
+        // a count driven below 0 by read-state events has nothing left to take off the total
+        this.changeUnreadMessages(-Math.max(unreadOf(contact), 0))
         contact.newMessage = ''
         contact.unreadMessagesCount = 0
       }
@@ -338,9 +343,12 @@ export const useChatStore = defineStore('chat', {
       const root = useRootStore()
       const driverId = Number(id)
       delete root.chatRooms[driverId]
-      await this.getConversation(conversationPage, driverId, 0)
+      // not awaited before the next steps: without a connection the request turns into a
+      // reconnection that may end the session, and the open conversation must not outlive it
+      const asked = this.getConversation(conversationPage, driverId, 0)
       root.currentChatId = driverId
       await this.router.push(`/chatroom/${driverId}`)
+      await asked
     },
   },
 })
