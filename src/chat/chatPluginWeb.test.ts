@@ -88,6 +88,12 @@ describe('starting and stopping', () => {
     ])
   })
 
+  it('connects started together leave one connection, with the last texts', async () => {
+    await Promise.all([plugin.connect(options), plugin.connect(options), plugin.connect({ ...options, passcode: 'tok-2' })])
+    const open = stomp.clients.filter((c) => !c.deactivated)
+    expect(open.map((c) => c.config.connectHeaders?.passcode)).toEqual(['tok-2'])
+  })
+
   it('after disconnect nothing is announced', async () => {
     await plugin.connect(options)
     const client = stomp.last()

@@ -28,21 +28,28 @@ export class ChatPluginWeb implements ChatPlugin {
   /** Starts the service; while it runs, the same call again changes nothing, and new texts restart it with them. */
   async connect(options: ChatConnectOptions): Promise<void> {
     if (this.run && sameOptions(this.run.options, options)) return
-    await this.disconnect()
+    // the new run is in place before anything is awaited, so a second connect in the meantime
+    // sees it instead of starting a connection of its own
+    const stopped = this.stop()
     const run: Run = { options: { ...options }, client: null, retry: null, nextDelay: firstRetryMs }
     this.run = run
     this.open(run)
+    await stopped
   }
 
   /** Stops the service and its connection; harmless when it is not running. */
   async disconnect(): Promise<void> {
+    await this.stop()
+  }
+
+  private stop(): Promise<void> {
     const run = this.run
-    if (!run) return
+    if (!run) return Promise.resolve()
     this.run = null
     if (run.retry !== null) clearTimeout(run.retry)
     const client = run.client
     run.client = null
-    await client?.deactivate()
+    return client ? client.deactivate() : Promise.resolve()
   }
 
   private open(run: Run): void {
