@@ -149,6 +149,17 @@ describe('vehicles store', () => {
     expect(root.lazyLoadVehicles).toHaveLength(2)
   })
 
+  it('builds the first page after a load from its own answer, also when the scroll asked for more meanwhile', async () => {
+    await load({ data: { vehicles: fleet(30) } })
+    const reload = store.getVehicles()
+    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
+    // the emptied list brings the infinite scroll into view while the answer is still out
+    store.lazyLoadVehicles()
+    server.pending.shift()!({ data: { vehicles: fleet(25, (i) => ({ vehicleId: 100 + i })) } })
+    await reload
+    expect(ids(root.lazyLoadVehicles)).toEqual(ids(fleet(20, (i) => ({ vehicleId: 100 + i }))))
+  })
+
   it('drops an answer that arrives after a reset', async () => {
     const pendingLoad = store.getVehicles()
     await vi.waitFor(() => expect(server.pending).toHaveLength(1))

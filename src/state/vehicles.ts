@@ -83,6 +83,9 @@ export const useVehiclesStore = defineStore('vehicles', {
       const kept = filterId === 0 ? records : records.filter((record) => record?.statusId === filterId)
       root.vehicles = rawList(kept)
       this.vehiclesAfterSearch = rawList(kept.map(cloneJson))
+      // the infinite scroll may have grown the emptied list from the previous result while the
+      // answer was out; the first page must hold this answer's records alone
+      root.lazyLoadVehicles = rawList([])
       this.lazyLoadVehicles()
     },
 
