@@ -67,6 +67,13 @@ describe.each(screens)('$name screen', (screen) => {
     expect(prop(wrapper.find('ion-searchbar').element, 'placeholder')).toBe(screen.placeholder)
   })
 
+  it('has an empty header bar in the primary colour, like the other screens', async () => {
+    const wrapper = await mountScreen(screen)
+    const toolbar = wrapper.find('ion-header ion-toolbar')
+    expect(prop(toolbar.element, 'color')).toBe('primary')
+    expect(toolbar.text()).toBe('')
+  })
+
   it('shows no last-choice section without one; a picked option becomes the selected one', async () => {
     const wrapper = await mountScreen(screen)
     expect(wrapper.find('[data-test="last-choice"]').exists()).toBe(false)
