@@ -168,6 +168,16 @@ describe('confirmCompany', () => {
     expect(fakes.chatPlugin.calls).toMatchObject([{ method: 'connect', options: { passcode: '' } }])
   })
 
+  it('goes on to group choice while the chat service is still starting', async () => {
+    await storeSession(1)
+    fakes.chatPlugin.connect = () => new Promise<void>(() => undefined)
+    const choice = useCompanyChoice()
+    await choice.loadFirms()
+    choice.pickById(5)
+    await choice.confirmCompany()
+    expect(router.currentRoute.value.path).toBe('/groupchoice')
+  })
+
   it('stops after storing when the runner dispatch fails: no chat service, no navigation, no message', async () => {
     await storeSession(1)
     fakes.backgroundRunner.fail = true
