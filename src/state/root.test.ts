@@ -31,7 +31,12 @@ describe('loadCodeFromStorage', () => {
     expect(await root.redirectToLoginIfCodeDeprecated()).toBe(!usable)
   })
 
-  it.each([['nothing stored', null], ['garbage', '{not json'], ['JSON null', 'null']])('%s is unusable', async (_name, stored) => {
+  it.each([
+    ['nothing stored', null],
+    ['garbage', '{not json'],
+    ['JSON null', 'null'],
+    ['a record without its code', JSON.stringify({ date: new Date().toISOString() })],
+  ])('%s is unusable', async (_name, stored) => {
     if (stored !== null) await fakes.preferences.set('code', stored)
     expect(await useRootStore().loadCodeFromStorage()).toEqual({ codeIsUsable: false, code: null })
     expect(await useRootStore().redirectToLoginIfCodeDeprecated()).toBe(true)

@@ -68,7 +68,9 @@ export function readSessionCode(stored: string | null): SessionCode | null {
   if (stored === null) return null
   try {
     const parsed: unknown = JSON.parse(stored)
-    if (parsed && typeof parsed === 'object' && typeof (parsed as SessionCode).date === 'string') {
+    const session = parsed as Partial<SessionCode> | null
+    // a record without its code is as good as none: there would be nothing to send
+    if (session && typeof session === 'object' && typeof session.code === 'string' && typeof session.date === 'string') {
       return parsed as SessionCode
     }
   } catch {
