@@ -227,6 +227,9 @@ describe('refusals', () => {
     ['malformed route time', 'GET', () => `${API}/qxms/points?vehicle_id=10001&ms_from=2024-13-01%2000:00:00&ms_to=2024-03-01%2010:00:00&code=${code}`, undefined, 400],
     ['route longer than a month', 'GET', () => `${API}/qxms/points?vehicle_id=10001&ms_from=2024-01-01%2000:00:00&ms_to=2024-03-01%2000:00:00&code=${code}`, undefined, 400],
     ['report range backwards', 'POST', () => `${API}/fleetapi/vehicleusagereport?code=${code}&firmId=42&vehicleGroupId=1&timestampFrom=200&timestampTo=100`, '', 400],
+    ['work chart day past the calendar', 'POST', () => `${API}/fleetapi/workchart?code=${code}&vehicleId=10002&date=999999999999999`, '{}', 400],
+    ['work chart day before 1970', 'POST', () => `${API}/fleetapi/workchart?code=${code}&vehicleId=10002&date=-999999999999999`, '{}', 400],
+    ['report start before 1970', 'POST', () => `${API}/fleetapi/vehicleusagereport?code=${code}&firmId=42&vehicleGroupId=1&timestampFrom=-999999999999999&timestampTo=1`, '', 400],
     ['unknown vehicle', 'POST', () => `${API}/fleetapi/workchart?code=${code}&vehicleId=1&date=0`, '{}', 404],
     ['password reset without an address', 'POST', () => `${API}/fleetapi/resetpassword`, '{}', 400],
   ]

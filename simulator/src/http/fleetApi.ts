@@ -9,7 +9,7 @@ import { routePoints, usageReportRow, workChart } from '../model/history'
 import type { FleetModel } from '../model/plan'
 import { vehicleRecord } from '../model/records'
 import { parseWarsaw, warsawDay } from '../util/time'
-import { HttpError, intParam, isRecord, readJson, sendJson } from './respond'
+import { HttpError, intParam, isRecord, readJson, secondsParam, sendJson } from './respond'
 
 export const API_PREFIX = '/api/qxservernew'
 
@@ -171,8 +171,8 @@ const routes: Route[] = [
       const d = session(ctx, q)
       await readJson(req)
       const v = ownVehicle(ctx, d, intParam(q, 'vehicleId'))
-      const date = intParam(q, 'date')
-      return { workChart: workChart(ctx.model, v, warsawDay(date * 1000), ctx.now()) }
+      const date = secondsParam(q, 'date')
+      return { workChart: workChart(ctx.model, v, warsawDay(date), ctx.now()) }
     },
   },
   {
@@ -181,8 +181,8 @@ const routes: Route[] = [
     handler: async (ctx, req, q) => {
       const d = session(ctx, q)
       await readJson(req)
-      const from = intParam(q, 'timestampFrom') * 1000
-      const to = intParam(q, 'timestampTo') * 1000
+      const from = secondsParam(q, 'timestampFrom')
+      const to = secondsParam(q, 'timestampTo')
       if (to < from) throw new HttpError(400, 'timestampTo lies before timestampFrom')
       const vehicles = groupVehicles(ctx, d, q)
       const now = ctx.now()

@@ -72,3 +72,13 @@ export function intParam(q: URLSearchParams, name: string): number {
   if (!/^-?\d{1,15}$/.test(raw)) throw new HttpError(400, `Query parameter ${name} must be a whole number`)
   return Number(raw)
 }
+
+// 1970 to the end of 9999: the day arithmetic needs a real calendar date
+const LAST_SECOND = 253_402_300_799
+
+/** A required Unix time in whole seconds, as ms. */
+export function secondsParam(q: URLSearchParams, name: string): number {
+  const s = intParam(q, name)
+  if (s < 0 || s > LAST_SECOND) throw new HttpError(400, `Query parameter ${name} must be a Unix time in seconds between 1970 and 9999`)
+  return s * 1000
+}
