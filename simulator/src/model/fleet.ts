@@ -1,7 +1,7 @@
 // The demo fleet: firms, groups, vehicles and drivers, built once from the seed.
 // What the vehicles do over time lives in plan.ts.
 
-import { rng, type Rng } from '../util/random'
+import { hash32, rng, type Rng } from '../util/random'
 import { FIRST_NAMES, LAST_NAMES, PLATE_PREFIXES, VEHICLE_KINDS, feminine, type VehicleKind } from './names'
 import { RoadNetwork } from './network'
 import { haversineKm } from './towns'
@@ -29,6 +29,8 @@ export interface Vehicle {
   /** litres per 100 km */
   consumption: number
   tank: number
+  /** without one the tracker knows no tank level and the report no probe figures */
+  fuelProbe: boolean
   /** fuel probes read this much more (or less) than the CAN bus */
   probeBias: number
   odometerBaseKm: number
@@ -143,6 +145,9 @@ export class Fleet {
         speed: kind.van ? vr.range(68, 82) : vr.range(62, 76),
         consumption: kind.van ? vr.range(9.5, 13) : vr.range(26, 35),
         tank: kind.van ? 80 : vr.pick([400, 600, 800]),
+        // drawn apart from the vehicle's own sequence, so that adding it changed no other value;
+        // the sixth vehicle always lacks one, so that the first firm shows it
+        fuelProbe: i !== 5 && hash32(options.seed, 3, i) % 100 >= (kind.van ? 30 : 4),
         probeBias: vr.range(-0.04, 0.04),
         odometerBaseKm: Math.round(vr.range(kind.van ? 20_000 : 80_000, kind.van ? 250_000 : 900_000)),
         shift,

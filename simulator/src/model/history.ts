@@ -118,7 +118,7 @@ export function usageReportRow(model: FleetModel, v: Vehicle, from: number, to: 
   const stop = model.odometerKm(v, b)
   const km = stop - start
   const can = (km * v.consumption) / 100
-  const probe = can * (1 + v.probeBias)
+  const probe = v.fuelProbe ? can * (1 + v.probeBias) : 0
   return {
     vehicleId: v.vehicleId,
     vehicleName: v.name,

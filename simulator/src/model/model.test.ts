@@ -32,6 +32,22 @@ describe('fleet seed', () => {
   })
 })
 
+describe('vehicles without a fuel probe', () => {
+  it('report no fuel level and no probe figures, while the CAN bus still counts', () => {
+    const bare = fleet.vehicles.filter((v) => !v.fuelProbe)
+    expect(bare.some((v) => v.firmId === 42)).toBe(true)
+    const week = warsawDayStart(today - 7)
+    for (const v of bare) {
+      expect(vehicleRecord(model, v, NOON).fuelLevel).toBe(0)
+      const row = usageReportRow(model, v, week, NOON, NOON)
+      expect(row.averageFuelConsumptionFromFuelProbeInLiterPer100Km).toBe(0)
+      expect(row.fuelConsumedFromFuelProbeInLiters).toBe(0)
+      if (row.distanceInKm > 0) expect(row.totalFuelConsumedFromCanInLiters).toBeGreaterThan(0)
+    }
+    expect(fleet.vehicles.filter((v) => v.fuelProbe).every((v) => vehicleRecord(model, v, NOON).fuelLevel > 0)).toBe(true)
+  })
+})
+
 describe('working periods', () => {
   const periods = fleet.vehicles.flatMap((v) => Array.from({ length: 14 }, (_, k) => model.period(v, today - k)).filter((p) => p !== null))
 

@@ -73,8 +73,9 @@ export function describePlace(fleet: Fleet, lat: number, lon: number): string {
   return bestD < 3 ? `${t.name}, ${t.region}` : `${t.name} (${Math.round(bestD)} km), ${t.region}`
 }
 
-/** Fuel in the tank: falls with the distance driven, topped up when it runs low. */
+/** Fuel in the tank: falls with the distance driven, topped up when it runs low; 0 without a probe. */
 export function fuelLevel(v: Vehicle, odometerKm: number): number {
+  if (!v.fuelProbe) return 0
   const usable = v.tank * 0.8
   const used = ((odometerKm * v.consumption) / 100 + v.index * 37) % usable
   return round(v.tank - used, 1)
