@@ -197,11 +197,13 @@ describe('sign-in and password reset', () => {
     expect((r.json() as { data: Json }).data).toMatchObject({ code: expect.any(String), userId: expect.any(Number), hasChatModulePermission: chat })
   })
 
+  // desktop browsers send the JSON text with no header, which the browser turns into text/plain
   it.each([
-    ['dyspozytor@quorvix.example', 'success'],
-    ['nobody@quorvix.example', 'error'],
-  ])('answers a reset for %s with status %s', async (email, status) => {
-    const r = await call(sim, 'POST', `${API}/fleetapi/resetpassword`, JSON.stringify({ email }), { 'Content-Type': 'application/json' })
+    ['dyspozytor@quorvix.example', 'success', 'application/json'],
+    ['dyspozytor@quorvix.example', 'success', 'text/plain;charset=UTF-8'],
+    ['nobody@quorvix.example', 'error', 'application/json'],
+  ])('answers a reset for %s with status %s (body sent as %s)', async (email, status, type) => {
+    const r = await call(sim, 'POST', `${API}/fleetapi/resetpassword`, JSON.stringify({ email }), { 'Content-Type': type })
     expect(r.json()).toEqual({ status, message: expect.any(String) })
   })
 
