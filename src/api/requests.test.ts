@@ -23,6 +23,7 @@ interface Sent {
 }
 
 let sent: Sent[]
+let caches: Array<RequestCache | undefined>
 let reply: () => Response
 
 function answer(body: unknown, status = 200) {
@@ -31,12 +32,14 @@ function answer(body: unknown, status = 200) {
 
 beforeEach(() => {
   sent = []
+  caches = []
   toasts.length = 0
   desktop.value = false
   setCurrentLanguage('EN')
   reply = answer({ vehicles: [{ vehicleId: 7 }], workChart: { a: 1 }, vehicleUsageReport: [1] })
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     sent.push({ url, method: init.method ?? 'GET', headers: init.headers as Record<string, string> | undefined, body: init.body as string | undefined })
+    caches.push(init.cache)
     return reply()
   })
 })
@@ -72,6 +75,13 @@ describe('fleet requests', () => {
   ])('%s', async (_name, call, method, url, headers, body) => {
     await call()
     expect(sent).toEqual([{ url, method, headers, body }])
+  })
+
+  it('the map token and the firms bypass every HTTP cache; the groups may use it', async () => {
+    await api.requestMapToken(root())
+    await api.requestFirms(root(), '')
+    await api.requestGroups(root(), '')
+    expect(caches).toEqual(['no-store', 'no-store', 'default'])
   })
 
   it('sends no header on a desktop browser', async () => {
