@@ -45,12 +45,17 @@ export default async function setup(project: TestProject) {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
   simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0'], {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  // Only this simulator's banner counts: a server left on the port from elsewhere would answer too.
+  let ready = false
+  simulator.stdout?.on('data', (chunk: Buffer) => {
+    if (chunk.toString().includes('simulator ready')) ready = true
   })
   const baseUrl = `https://localhost:${port}`
   const deadline = Date.now() + 60_000
-  while (!(await answers(baseUrl + '/'))) {
-    if (simulator.exitCode !== null) throw new Error('The simulator stopped before it answered.')
+  while (!ready || !(await answers(baseUrl + '/'))) {
+    if (simulator.exitCode !== null) throw new Error(`The simulator stopped before it answered (is port ${port} taken? E2E_PORT picks another).`)
     if (Date.now() > deadline) throw new Error('The simulator did not answer within 60 s.')
     await new Promise((r) => setTimeout(r, 250))
   }
