@@ -16,9 +16,6 @@ export interface ChatPlugin {
   disconnect(): Promise<void>
 }
 
-// The browser implementation may build on Capacitor's base class without importing Capacitor itself.
-export { WebPlugin } from '@capacitor/core'
-
 let registered: ChatPlugin | undefined
 
 // Capacitor refuses a second registration of a name, so the proxy is made once per run.
