@@ -22,6 +22,9 @@ describe('sign-in road', () => {
     await chooseEnglish(page)
     await signIn(page, session.baseUrl, { keep: true, auto: true })
     await chooseFirstCompanyAndGroup(page)
+    // the chat came up during sign-in: the contact list's unread total shows on the Chat tab
+    const chatBadge = () => page.locator('#tab-button-chat ion-badge').evaluateAll((badges) => Math.max(0, ...badges.map((badge) => Number(badge.textContent))))
+    await expect.poll(chatBadge, { timeout: 10_000 }).toBeGreaterThan(0)
 
     await page.goto(session.baseUrl + '/')
     await page.waitForURL('**/companychoice')
