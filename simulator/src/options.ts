@@ -1,16 +1,10 @@
 // Command-line options of the simulator.
 
 import { resolve } from 'node:path'
+import type { SimulatorOptions } from './server'
 
-export interface CliOptions {
-  host: string
-  port: number
-  seed: number
-  vehicles: number
-  speed: number
-  chatRate: number
-  appDir: string
-  dataDir: string
+/** The simulator's own options that the command line sets, plus --help. */
+export interface CliOptions extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'chatRate' | 'appDir' | 'dataDir'> {
   help: boolean
 }
 
