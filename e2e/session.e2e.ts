@@ -1,16 +1,13 @@
 import { expect, it } from 'vitest'
 import { useBrowser } from './browser'
-import { chooseEnglish, chooseFirstCompanyAndGroup, shown, signIn } from './steps'
+import { firstStartToVehicles, shown } from './steps'
 
 const browser = useBrowser()
 
 it('the logout button leads to the login form without automatic sign-in, and the tabs lead back to it', async () => {
   const session = browser()
   const { page } = session
-  await page.goto(session.baseUrl + '/')
-  await chooseEnglish(page)
-  await signIn(page, session.baseUrl, { keep: true, auto: true })
-  await chooseFirstCompanyAndGroup(page)
+  await firstStartToVehicles(page, session.baseUrl)
 
   await shown(page).getByRole('button', { name: 'Log out' }).click()
   await page.waitForURL('**/login')

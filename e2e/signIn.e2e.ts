@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './browser'
-import { chooseEnglish, chooseFirstCompanyAndGroup, signIn } from './steps'
+import { firstStartToVehicles } from './steps'
 
 const browser = useBrowser()
 
@@ -18,10 +18,7 @@ describe('sign-in road', () => {
   it('goes language → login → company → group → Vehicles tab, and a restart with keep and auto signs in by itself', async () => {
     const session = browser()
     const { page } = session
-    await page.goto(session.baseUrl + '/')
-    await chooseEnglish(page)
-    await signIn(page, session.baseUrl, { keep: true, auto: true })
-    await chooseFirstCompanyAndGroup(page)
+    await firstStartToVehicles(page, session.baseUrl)
     // the chat came up during sign-in: the contact list's unread total shows on the Chat tab
     const chatBadge = () => page.locator('#tab-button-chat ion-badge').evaluateAll((badges) => Math.max(0, ...badges.map((badge) => Number(badge.textContent))))
     await expect.poll(chatBadge, { timeout: 10_000 }).toBeGreaterThan(0)

@@ -43,3 +43,11 @@ export async function chooseFirstCompanyAndGroup(page: Page) {
   const body = (await (await vehiclesAnswer).json()) as { vehicles?: unknown[] }
   expect(body.vehicles?.length).toBeGreaterThan(0)
 }
+
+/** A first start all the way to the Vehicles tab, in English, remembering the login. */
+export async function firstStartToVehicles(page: Page, baseUrl: string) {
+  await page.goto(baseUrl + '/')
+  await chooseEnglish(page)
+  await signIn(page, baseUrl, { keep: true, auto: true })
+  await chooseFirstCompanyAndGroup(page)
+}
