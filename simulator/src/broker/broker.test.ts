@@ -133,6 +133,25 @@ describe('connecting', () => {
   })
 })
 
+describe('limits', () => {
+  it('refuses a fifth session on one broker token', async () => {
+    const { token, fleetId } = await brokerToken()
+    for (let i = 0; i < 4; i++) await connect(loginText(fleetId), token)
+    await expect(connect(loginText(fleetId), token)).rejects.toThrow(/ERROR too many sessions/)
+    // a fresh token still connects
+    await connect(loginText(fleetId), (await brokerToken()).token)
+  })
+
+  it('refuses a seventeenth subscription of one session', async () => {
+    const { token, fleetId } = await brokerToken()
+    const s = await connect(loginText(fleetId), token)
+    const error = new Promise<IFrame>((resolve) => (s.client.onStompError = resolve))
+    const own = `/exchange/web.incoming/DISPATCHER.${fleetId}.${userId}`
+    for (let i = 0; i < 17; i++) s.client.subscribe(own, () => undefined, { id: `sub-${i}` })
+    expect((await error).headers.message).toMatch(/too many subscriptions/)
+  })
+})
+
 describe('subscriptions', () => {
   it('refuses another dispatcher destination', async () => {
     const { token, fleetId } = await brokerToken()
@@ -285,10 +304,39 @@ describe('malformed traffic', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(1350)
   })
 
+  it('cuts off a peer that sends more than a CONNECT can need before CONNECT', async () => {
+    const c = await raw()
+    const line = 'x-pad:' + 'y'.repeat(93) + '\n'
+    c.ws.send('CONNECT\n')
+    for (let i = 0; i < 200 && c.ws.readyState === c.ws.OPEN; i++) c.ws.send(line)
+    await c.closed
+    expect(c.frames.join('')).toMatch(/^ERROR\nmessage:too much data before CONNECT/)
+  })
+
+  it('answers a frame over 1 MiB after CONNECT with an ERROR and closes', async () => {
+    const c = await raw()
+    const { token, fleetId } = await brokerToken()
+    c.ws.send(`CONNECT\naccept-version:1.2\nhost:mobile-chat\nlogin:${loginText(fleetId)}\npasscode:${token}\n\n\0`)
+    c.ws.send(`SEND\ndestination:/q\n\n${'x'.repeat(1024 * 1024 + 10)}\0`)
+    await c.closed
+    expect(c.frames[0]).toMatch(/^CONNECTED\n/)
+    expect(c.frames.slice(1).join('')).toMatch(/^ERROR\n[^]*frame larger than 1048576 bytes/)
+  })
+
+  it.each([
+    ['a heart-beat past an hour', '0,99999999999'],
+    ['a heart-beat past an hour on the other side', '3600001,0'],
+  ])('refuses %s', async (_name, hb) => {
+    const c = await raw()
+    const { token, fleetId } = await brokerToken()
+    c.ws.send(`CONNECT\naccept-version:1.2\nhost:mobile-chat\nlogin:${loginText(fleetId)}\npasscode:${token}\nheart-beat:${hb}\n\n\0`)
+    await c.closed
+    expect(c.frames.join('')).toMatch(/^ERROR\nmessage:heart-beat/)
+  })
+
   it.each([
     ['a frame before CONNECT', 'SEND\ndestination:/q\n\n\0', /expected CONNECT/],
     ['a broken header line', 'CONNECT\naccept-version:1.2\nnocolon\n\n\0', /malformed/],
-    ['a frame over 1 MiB', `SEND\ndestination:/q\n\n${'x'.repeat(1024 * 1024 + 10)}\0`, /larger than/],
     ['STOMP 1.0 only', 'CONNECT\naccept-version:1.0\nhost:mobile-chat\n\n\0', /1\.2 only/],
   ])('answers %s with an ERROR and closes', async (_name, text, message) => {
     const c = await raw()

@@ -71,3 +71,23 @@ describe('serializeFrame', () => {
     expect(f).toEqual({ command: 'MESSAGE', headers: { ...headers, 'content-length': '11' }, body: '{"ok":true}' })
   })
 })
+
+describe('FrameParser cost', () => {
+  // a frame of header lines fed in 100-byte pieces, as a slow or hostile peer sends it
+  function costOf(bytes: number): number {
+    const p = new FrameParser(8 * bytes)
+    const line = 'x-pad:' + 'y'.repeat(93) + '\n'
+    const text = Buffer.from('SEND\n' + line.repeat(Math.ceil(bytes / line.length)))
+    for (let i = 0; i < text.length; i += 100) expect(p.push(text.subarray(i, i + 100))).toEqual([])
+    expect(frames(p.push('\n\0'))).toHaveLength(1)
+    return p.cost
+  }
+
+  it('grows linearly with the bytes received', () => {
+    const small = costOf(64 * 1024)
+    const large = costOf(256 * 1024)
+    expect(small).toBeGreaterThan(64 * 1024)
+    // linear work gives a ratio near 4, re-reading from the start on every piece near 16
+    expect(large / small).toBeLessThan(6)
+  })
+})
