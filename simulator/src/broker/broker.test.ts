@@ -142,6 +142,15 @@ describe('limits', () => {
     await connect(loginText(fleetId), (await brokerToken()).token)
   })
 
+  it('refuses a seventeenth session of one dispatcher, whatever the tokens', async () => {
+    for (let i = 0; i < 16; i++) {
+      const { token, fleetId } = await brokerToken()
+      await connect(loginText(fleetId), token)
+    }
+    const { token, fleetId } = await brokerToken()
+    await expect(connect(loginText(fleetId), token)).rejects.toThrow(/ERROR too many sessions/)
+  })
+
   it('refuses a seventeenth subscription of one session', async () => {
     const { token, fleetId } = await brokerToken()
     const s = await connect(loginText(fleetId), token)

@@ -24,6 +24,7 @@ export interface BrokerOptions {
   /** bytes a socket may send before its CONNECT is accepted */
   preConnectBytes?: number
   maxSessionsPerPasscode?: number
+  maxSessionsPerPrincipal?: number
   maxSubscriptions?: number
 }
 
@@ -33,6 +34,8 @@ const MAX_BUFFERED = 16 * 1024 * 1024
 const PRE_CONNECT_BYTES = 8 * 1024
 // the app holds one session, a background hand-over briefly a second
 const SESSIONS_PER_PASSCODE = 4
+// every reconnect brings a fresh token, so tokens alone do not bound what one user holds
+const SESSIONS_PER_PRINCIPAL = 16
 const SUBSCRIPTIONS_PER_SESSION = 16
 // peers beat every few seconds to a minute; timers past 2^31 ms would fire every millisecond
 export const MAX_HEART_BEAT_MS = 3_600_000
@@ -182,6 +185,11 @@ export class BrokerSession {
       this.fail(`too many sessions with this passcode: at most ${maxSessions}`, h.receipt)
       return
     }
+    const maxOfUser = this.options.maxSessionsPerPrincipal ?? SESSIONS_PER_PRINCIPAL
+    if (this.broker.sessionsOf(who) >= maxOfUser) {
+      this.fail(`too many sessions for this user: at most ${maxOfUser}`, h.receipt)
+      return
+    }
     this.principal = who
     this.passcode = passcode
     const [sx, sy] = this.options.heartBeat ?? [10_000, 10_000]
@@ -272,6 +280,13 @@ export class StompBroker {
   sessionsWith(passcode: string): number {
     let n = 0
     for (const s of this.sessions) if (s.connected && s.passcode === passcode) n++
+    return n
+  }
+
+  /** Connected sessions of the same user. */
+  sessionsOf(p: Principal): number {
+    let n = 0
+    for (const s of this.sessions) if (s.connected && s.principal?.userId === p.userId && s.principal.fleetId === p.fleetId) n++
     return n
   }
 
