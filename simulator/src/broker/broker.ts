@@ -38,7 +38,7 @@ const SESSIONS_PER_PASSCODE = 4
 const SESSIONS_PER_PRINCIPAL = 16
 const SUBSCRIPTIONS_PER_SESSION = 16
 // peers beat every few seconds to a minute; timers past 2^31 ms would fire every millisecond
-export const MAX_HEART_BEAT_MS = 3_600_000
+const MAX_HEART_BEAT_MS = 3_600_000
 
 let sessionSeq = 0
 
