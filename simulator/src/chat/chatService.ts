@@ -164,7 +164,7 @@ export class ChatService {
     }
     if (changed.length === 0) return
     for (const d of this.chatDispatchers()) {
-      const theirs = changed.filter((rec) => d.firmIds.includes(this.driverFirmId(this.o.fleet.driverById.get(rec.id) as Driver)))
+      const theirs = changed.filter((rec) => this.sees(d, this.o.fleet.driverById.get(rec.id) as Driver))
       if (theirs.length) this.publish(d.userId, 'driverActivitiesChange', theirs)
     }
   }
