@@ -3,20 +3,32 @@ import { request } from 'node:https'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { writeGalleryIndex } from './gallery'
+import type { RunProfile } from './profiles'
 
-// Its own port, so a running `npm start` on 8443 does not get in the way.
+// Its own port, so a running `npm start` on 8443 does not get in the way; each run of the
+// suite (device and scheme) has its own port, app build and simulator, so runs can go in parallel.
 const port = Number(process.env.E2E_PORT ?? 18443)
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = join(root, 'e2e', '.artifacts', 'dist')
+// each run builds into a folder of its own, so runs side by side may skip vite's build lock
+const appDir = join(root, 'e2e', '.artifacts', `dist-${port}`)
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    profile: RunProfile
   }
 }
 
+/** The device and scheme of this run: E2E_PROFILE="desktop-dark", say; a phone in light by default. */
+function runProfile(): RunProfile {
+  const [device = 'phone', scheme = 'light'] = (process.env.E2E_PROFILE ?? 'phone-light').split('-')
+  if ((device !== 'phone' && device !== 'desktop') || (scheme !== 'light' && scheme !== 'dark')) throw new Error(`E2E_PROFILE must be phone|desktop-light|dark, not ${process.env.E2E_PROFILE}`)
+  return { device, scheme }
+}
+
 function build() {
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_BROKER_URL: `wss://localhost:${port}/ws`, VITE_MAP_TILE_URL: `https://localhost:${port}` },
@@ -39,6 +51,7 @@ function answers(url: string): Promise<boolean> {
 let simulator: ChildProcess | undefined
 
 export default async function setup(project: TestProject) {
+  const profile = runProfile()
   const { ensureEnv } = (await import(join(root, 'scripts', 'ensure-env.mjs'))) as { ensureEnv: () => void }
   ensureEnv()
   build()
@@ -60,7 +73,9 @@ export default async function setup(project: TestProject) {
     await new Promise((r) => setTimeout(r, 250))
   }
   project.provide('baseUrl', baseUrl)
+  project.provide('profile', profile)
   return async () => {
     simulator?.kill('SIGTERM')
+    writeGalleryIndex()
   }
 }
