@@ -37,6 +37,10 @@ function chromiumPath(): string {
 export async function openBrowser(profile: RunProfile = inject('profile')): Promise<BrowserSession> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   const context = await browser.newContext(contextOptions(profile))
+  // a blocked script, style or request under the page's policy counts as a problem of the road
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)),
+  )
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (message) => {
