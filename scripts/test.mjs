@@ -31,32 +31,33 @@ if (hasBrowserTests) {
   await runBrowserSuites(chromium)
 }
 
+function runBuffered(title, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(npx, args, { cwd: root, env: { ...process.env, TZ: 'Europe/Warsaw', FORCE_COLOR: '1', ...env } })
+    const output = []
+    child.stdout.on('data', (chunk) => output.push(chunk))
+    child.stderr.on('data', (chunk) => output.push(chunk))
+    child.on('close', (code) => {
+      process.stdout.write(`\n== ${title}\n`)
+      process.stdout.write(Buffer.concat(output))
+      resolve({ title, code })
+    })
+  })
+}
+
 // The browser suite runs once per device and colour scheme, each with its own port and
-// simulator, all at once; each run's output is printed whole when it ends.
+// simulator, all at once, beside a short soak; each run's output is printed whole when it ends.
 async function runBrowserSuites(chromium) {
   const profiles = (process.env.E2E_PROFILES ?? 'phone-light,desktop-light,phone-dark,desktop-dark').split(',').filter(Boolean)
   const basePort = Number(process.env.E2E_PORT ?? 18443)
-  process.stdout.write(`\n== browser tests (${profiles.join(', ')})\n`)
-  const runs = profiles.map(
-    (profile, index) =>
-      new Promise((resolve) => {
-        const child = spawn(npx, ['vitest', 'run', '--project', 'e2e'], {
-          cwd: root,
-          env: { ...process.env, TZ: 'Europe/Warsaw', CHROMIUM_PATH: chromium, E2E_PROFILE: profile, E2E_PORT: String(basePort + index), FORCE_COLOR: '1' },
-        })
-        const output = []
-        child.stdout.on('data', (chunk) => output.push(chunk))
-        child.stderr.on('data', (chunk) => output.push(chunk))
-        child.on('close', (code) => {
-          process.stdout.write(`\n== browser tests: ${profile}\n`)
-          process.stdout.write(Buffer.concat(output))
-          resolve({ profile, code })
-        })
-      }),
+  process.stdout.write(`\n== browser tests (${profiles.join(', ')}) and a ${process.env.SOAK_MINUTES ?? 3}-minute soak\n`)
+  const runs = profiles.map((profile, index) =>
+    runBuffered(`browser tests: ${profile}`, ['vitest', 'run', '--project', 'e2e'], { CHROMIUM_PATH: chromium, E2E_PROFILE: profile, E2E_PORT: String(basePort + index) }),
   )
+  runs.push(runBuffered('soak', ['vitest', 'run', '--project', 'soak'], { CHROMIUM_PATH: chromium, SOAK_PORT: String(basePort + profiles.length) }))
   const failed = (await Promise.all(runs)).filter((run) => run.code !== 0)
   if (failed.length > 0) {
-    process.stderr.write(`\nbrowser tests failed: ${failed.map((run) => run.profile).join(', ')}\n`)
+    process.stderr.write(`\nfailed: ${failed.map((run) => run.title).join(', ')}\n`)
     process.exit(1)
   }
 }
