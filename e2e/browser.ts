@@ -7,7 +7,7 @@ import { takeShot } from './gallery'
 import { seriousViolations } from './a11y'
 
 // The flags keep Chromium off the network it would otherwise reach for on its own.
-const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 export interface BrowserSession {
   browser: Browser
@@ -27,7 +27,7 @@ export interface BrowserSession {
   close(): Promise<void>
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim()
   if (!found) throw new Error('Browser tests need Chromium on PATH or in CHROMIUM_PATH.')

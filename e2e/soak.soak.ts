@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { ChildProcess } from 'node:child_process'
 import { buildApp, root, startSimulator } from './simulatorProcess'
 import { contextOptions } from './profiles'
+import { chromiumArgs, chromiumPath } from './browser'
 import { chooseEnglish, chooseFirstCompanyAndGroup, shown, signIn } from './steps'
 import { setPageHidden } from './visibility'
 
@@ -26,7 +27,7 @@ beforeAll(async () => {
   const started = await startSimulator(port, appDir, ['--vehicles', '500', '--chat-rate', '300', '--speed', '10'])
   simulator = started.process
   baseUrl = started.baseUrl
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium', args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 }, 180_000)
 
 afterAll(async () => {
