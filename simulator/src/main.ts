@@ -28,9 +28,15 @@ async function main(): Promise<void> {
     `Quorvix Fleet simulator ready in ${Math.round(performance.now() - started)} ms: ${sim.fleet.vehicles.length} vehicles, seed ${o.seed}, speed ${o.speed}x\n` +
       `  Open ${sim.url} (accept the development certificate once)\n` +
       `  Fleet: ${sim.url.replace(/^https:\/\//, '')}\n` +
-      `  Demo logins (login, password):\n${logins}\n`,
+      `  Demo logins (login, password):\n${logins}\n` +
+      (o.hostile ? '  Hostile answers: every text, number, optional member and list in turn\n' : '') +
+      (o.chaos === undefined ? '' : `  Chaos with seed ${o.chaos}${o.chaosForMs ? ` for ${o.chaosForMs / 1000} s` : ''}; one line per event\n`),
   )
+  // one JSON line per event and a summary at the end, for whoever drives a test run
+  if (sim.chaos) sim.chaos.onEvent = (e) => process.stdout.write(`chaos event ${JSON.stringify(e)}\n`)
   const stop = (): void => {
+    if (sim.hostile) process.stdout.write(`hostile coverage ${JSON.stringify({ ...sim.hostile.coverage(), byField: sim.hostile.triedByField() })}\n`)
+    if (sim.chaos) process.stdout.write(`chaos tally ${JSON.stringify(sim.chaos.tally())}\n`)
     void sim.close().then(() => process.exit(0))
   }
   process.once('SIGINT', stop)

@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import type { SimulatorOptions } from './server'
 
 /** The simulator's own options that the command line sets, plus --help. */
-export interface CliOptions extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'chatRate' | 'appDir' | 'dataDir'> {
+export interface CliOptions extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'chatRate' | 'appDir' | 'dataDir' | 'hostile' | 'chaos' | 'chaosForMs'> {
   help: boolean
 }
 
@@ -17,6 +17,9 @@ export const DEFAULTS: CliOptions = {
   chatRate: 2,
   appDir: 'dist',
   dataDir: 'simulator/.data',
+  hostile: false,
+  chaos: undefined,
+  chaosForMs: undefined,
   help: false,
 }
 
@@ -32,6 +35,10 @@ Usage: npm run simulator -- [options]
   --chat-rate <n>     messages per minute that drivers write on their own (default ${DEFAULTS.chatRate}; 0: none)
   --app-dir <path>    folder of the built app served at / (default ${DEFAULTS.appDir})
   --data-dir <path>   folder for the generated certificate (default ${DEFAULTS.dataDir})
+  --hostile           answers carry markup, script, huge and odd texts and numbers, absent members, empty and huge lists
+  --chaos <seed>      seeded failures: late, 5xx, cut and non-JSON answers, dropped connections; a broker that
+                      closes sessions, sends malformed frames and holds messages back
+  --chaos-for <s>     chaos ends this many seconds after start (default: never)
   --help              show this text
 `
 
@@ -75,6 +82,15 @@ export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliO
         break
       case '--chat-rate':
         o.chatRate = number(flag, value(), (n) => n >= 0 && n <= 600, 'a number from 0 to 600')
+        break
+      case '--hostile':
+        o.hostile = true
+        break
+      case '--chaos':
+        o.chaos = number(flag, value(), Number.isInteger, 'a whole number')
+        break
+      case '--chaos-for':
+        o.chaosForMs = number(flag, value(), (n) => n > 0, 'a positive number of seconds') * 1000
         break
       case '--app-dir': {
         const v = value()

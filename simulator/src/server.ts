@@ -11,8 +11,10 @@ import { Auth } from './auth'
 import { StompBroker } from './broker/broker'
 import { loadCertificate, type Certificate } from './cert'
 import { ChatService, dispatcherDestination, SEND_DESTINATIONS } from './chat/chatService'
+import { Chaos } from './chaos/chaos'
+import { HostileAnswers } from './hostile/hostileAnswers'
 import { API_PREFIX, handleApi, type ApiContext } from './http/fleetApi'
-import { HttpError, sendError } from './http/respond'
+import { HttpError, sendError, sendJson } from './http/respond'
 import { serveApp } from './http/static'
 import { Fleet } from './model/fleet'
 import { FleetModel } from './model/plan'
@@ -42,6 +44,12 @@ export interface SimulatorOptions {
   activityPollMs?: number
   /** load the detailed coastlines right after start instead of at the first tile that needs them */
   preloadTiles?: boolean
+  /** every text, number, optional member and list of the answers turned hostile in turn */
+  hostile?: boolean
+  /** the seed of the chaos mode: slow, failing and cut answers, a broker that drops and garbles */
+  chaos?: number
+  /** chaos ends this long after start (undefined: it goes on) */
+  chaosForMs?: number
 }
 
 export interface Simulator {
@@ -54,6 +62,8 @@ export interface Simulator {
   chat: ChatService
   broker: StompBroker
   tiles: TileService
+  hostile?: HostileAnswers
+  chaos?: Chaos
   now: () => number
   close(): Promise<void>
 }
@@ -94,6 +104,8 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   // build today's plans up front, so that the first vehicles request is as fast as the rest
   for (const v of fleet.vehicles) vehicleRecord(model, v, now())
   const auth = new Auth()
+  const hostile = o.hostile ? new HostileAnswers() : undefined
+  const chaos = o.chaos === undefined ? undefined : new Chaos({ seed: o.chaos, forMs: o.chaosForMs })
   const tiles = new TileService(fleet.network)
   const chat = new ChatService({
     fleet,
@@ -106,6 +118,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     answerDelayMs: o.answerDelayMs,
     answerChance: o.answerChance,
     activityPollMs: o.activityPollMs,
+    outgoing: hostile && ((type, body) => hostile.transform(body, type)),
   })
   const broker: StompBroker = new StompBroker({
     virtualHost: VIRTUAL_HOST,
@@ -129,8 +142,13 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     canSubscribe: (p, destination) => destination === dispatcherDestination(p.fleetId, p.userId) && p.fleetId === FLEET_ID,
     acceptsSend: (destination) => SEND_DESTINATIONS.includes(destination),
     onSend: (session, frame) => chat.handleSend(session, frame),
+    onConnected: chaos && ((session) => chaos.connected(session)),
+    outgoing: chaos && ((session, frame, write) => chaos.outgoing(session, frame, write)),
+    onDisconnect: chaos && ((session) => chaos.disconnected(session)),
   })
-  const ctx: ApiContext = { fleet, model, auth, now }
+  const plainAnswer = (res: ServerResponse, body: unknown): void => sendJson(res, 200, hostile ? hostile.transform(body) : body)
+  const answer = chaos ? (res: ServerResponse, path: string, body: unknown) => chaos.answer(res, path, body, plainAnswer) : hostile && ((res: ServerResponse, _path: string, body: unknown) => plainAnswer(res, body))
+  const ctx: ApiContext = { fleet, model, auth, now, answer }
   const cors = new Set(o.corsOrigins ?? DEFAULT_CORS_ORIGINS)
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
@@ -246,8 +264,11 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     chat,
     broker,
     tiles,
+    hostile,
+    chaos,
     now,
     close: async () => {
+      chaos?.stop()
       chat.stop()
       broker.close()
       for (const c of wss.clients) c.terminate()

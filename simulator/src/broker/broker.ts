@@ -17,6 +17,10 @@ export interface BrokerOptions {
   acceptsSend(destination: string): boolean
   onSend(session: BrokerSession, frame: StompFrame): void
   onDisconnect?(session: BrokerSession): void
+  /** a session's CONNECT was accepted */
+  onConnected?(session: BrokerSession): void
+  /** stands between a MESSAGE frame and the socket (the chaos mode delays them); `write` sends it */
+  outgoing?(session: BrokerSession, frame: string, write: (frame: string) => void): void
   maxFrameBytes?: number
   /** what the broker offers: [can send every ms, wants to receive every ms] */
   heartBeat?: [number, number]
@@ -195,6 +199,7 @@ export class BrokerSession {
     const [sx, sy] = this.options.heartBeat ?? [10_000, 10_000]
     this.write(serializeFrame('CONNECTED', { version: '1.2', 'heart-beat': `${sx},${sy}`, session: this.id, server: SERVER_NAME }))
     if (h.receipt) this.write(serializeFrame('RECEIPT', { 'receipt-id': h.receipt }))
+    this.options.onConnected?.(this)
     const outEvery = sx > 0 && cy > 0 ? Math.max(sx, cy) : 0
     const inEvery = cx > 0 && sy > 0 ? Math.max(cx, sy) : 0
     if (outEvery > 0) {
@@ -220,14 +225,24 @@ export class BrokerSession {
 
   /** A MESSAGE on one of this session's subscriptions. */
   deliver(subscriptionId: string, destination: string, type: string, body: string): void {
-    this.write(
+    this.message(
       serializeFrame('MESSAGE', { subscription: subscriptionId, 'message-id': this.nextMessageId(), destination, 'content-type': 'application/json', type }, body),
     )
   }
 
   /** A reply to a request's reply-to queue: it belongs to no subscription. */
   reply(replyTo: string, type: string, body: string): void {
-    this.write(serializeFrame('MESSAGE', { destination: replyTo, 'message-id': this.nextMessageId(), 'content-type': 'application/json', type }, body))
+    this.message(serializeFrame('MESSAGE', { destination: replyTo, 'message-id': this.nextMessageId(), 'content-type': 'application/json', type }, body))
+  }
+
+  private message(frame: string): void {
+    if (this.options.outgoing) this.options.outgoing(this, frame, (text) => this.write(text))
+    else this.write(frame)
+  }
+
+  /** Sends text as it is, framed or not (the chaos mode's malformed frames). */
+  writeRaw(text: string): void {
+    this.write(text)
   }
 
   private write(text: string): void {

@@ -35,6 +35,8 @@ export interface ChatServiceOptions {
   answerDelayMs?: [number, number]
   answerChance?: number
   activityPollMs?: number
+  /** what a frame body becomes on its way out (the hostile mode) */
+  outgoing?: (type: string, body: unknown) => unknown
 }
 
 interface ActivityRecord {
@@ -108,8 +110,12 @@ export class ChatService {
     return driver && this.sees(d, driver) ? driver : undefined
   }
 
+  private outgoing(type: string, body: unknown): unknown {
+    return this.o.outgoing ? this.o.outgoing(type, body) : body
+  }
+
   private publish(userId: number, type: string, body: unknown): void {
-    this.o.broker().publish(dispatcherDestination(FLEET_ID, userId), type, body)
+    this.o.broker().publish(dispatcherDestination(FLEET_ID, userId), type, this.outgoing(type, body))
   }
 
   isActive(driver: Driver, now: number): boolean {
@@ -227,7 +233,7 @@ export class ChatService {
     }
     const dest = frame.headers.destination.slice(OUTGOING.length)
     const reply = (replyType: string, payload: unknown): void => {
-      if (replyTo && replyTo.startsWith('/temp-queue/')) session.reply(replyTo, replyType, JSON.stringify(payload))
+      if (replyTo && replyTo.startsWith('/temp-queue/')) session.reply(replyTo, replyType, JSON.stringify(this.outgoing(replyType, payload)))
     }
     if (dest === 'read' && type === 'chat.userList') {
       reply('chat.userList', { contacts: this.contacts(desk) })

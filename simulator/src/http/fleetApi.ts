@@ -18,6 +18,8 @@ export interface ApiContext {
   model: FleetModel
   auth: Auth
   now: () => number
+  /** sends a successful answer in place of a plain 200 (the hostile and chaos modes) */
+  answer?: (res: ServerResponse, path: string, body: unknown) => void
 }
 
 type Handler = (ctx: ApiContext, req: IncomingMessage, q: URLSearchParams, match: RegExpMatchArray) => Promise<unknown> | unknown
@@ -214,5 +216,7 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     throw new HttpError(405, `${req.method} is not allowed here`)
   }
   const match = path.match(route.path) as RegExpMatchArray
-  sendJson(res, 200, await route.handler(ctx, req, q, match))
+  const body = await route.handler(ctx, req, q, match)
+  if (ctx.answer) ctx.answer(res, path, body)
+  else sendJson(res, 200, body)
 }

@@ -1,0 +1,85 @@
+// A dispatcher's STOMP session for tests of the modes that alter frames: it records every
+// frame that reaches it, subscribed or not, and never reconnects on its own.
+
+import { Client, type IMessage } from '@stomp/stompjs'
+import { WebSocket } from 'ws'
+import type { Simulator } from '../server'
+import { API, call } from './harness'
+
+export interface StompPeer {
+  client: Client
+  loginText: string
+  fleetId: number
+  /** MESSAGE frames on the reply queue and on the subscription, in arrival order */
+  received: IMessage[]
+  /** frames that were no MESSAGE of a subscription or a reply (unknown commands) */
+  unhandled: string[]
+  closed: Promise<void>
+  /** the next received frame of `type` after the ones already seen */
+  next(type: string): Promise<IMessage>
+  request(destination: string, type: string, body: string): void
+}
+
+export async function connectPeer(sim: Simulator, code: string, userId: number): Promise<StompPeer> {
+  const token = await call(sim, 'GET', `${API}/qxms/mqtoken?code=${code}`)
+  const { tokenMq, fleetId } = (token.json() as { data: { tokenMq: string; fleetId: number }[] }).data[0]
+  const loginText = JSON.stringify({ fleetId, userId })
+  const received: IMessage[] = []
+  const unhandled: string[] = []
+  const waiters: { type: string; from: number; resolve: (m: IMessage) => void }[] = []
+  let seen = 0
+  const take = (m: IMessage): void => {
+    received.push(m)
+    for (const w of [...waiters]) {
+      if (m.headers.type === w.type && received.length > w.from) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.resolve(m)
+      }
+    }
+  }
+  let onClose = (): void => undefined
+  const closed = new Promise<void>((resolve) => (onClose = resolve))
+  const client = new Client({
+    webSocketFactory: () => new WebSocket(`wss://127.0.0.1:${sim.port}/ws`, ['v12.stomp'], { ca: sim.certificate.cert }),
+    connectHeaders: { login: loginText, passcode: tokenMq, host: 'mobile-chat' },
+    reconnectDelay: 0,
+    heartbeatIncoming: 0,
+    heartbeatOutgoing: 0,
+    onUnhandledMessage: take,
+    onUnhandledFrame: (f) => unhandled.push(f.command),
+    onWebSocketClose: () => onClose(),
+  })
+  await new Promise<void>((resolve, reject) => {
+    client.onConnect = () => resolve()
+    client.onStompError = (f) => reject(new Error(`ERROR ${f.headers.message}`))
+    client.activate()
+  })
+  client.subscribe(`/exchange/web.incoming/DISPATCHER.${fleetId}.${userId}`, take)
+  return {
+    client,
+    loginText,
+    fleetId,
+    received,
+    unhandled,
+    closed,
+    next: (type) => {
+      const from = seen
+      const have = received.findIndex((m, i) => i >= from && m.headers.type === type)
+      if (have >= 0) {
+        seen = have + 1
+        return Promise.resolve(received[have])
+      }
+      return new Promise((resolve) =>
+        waiters.push({
+          type,
+          from,
+          resolve: (m) => {
+            seen = received.indexOf(m) + 1
+            resolve(m)
+          },
+        }),
+      )
+    },
+    request: (destination, type, body) => client.publish({ destination, headers: { type, 'reply-to': '/temp-queue/web' }, body }),
+  }
+}
