@@ -11,7 +11,12 @@ describe('parseOptions', () => {
     expect(o).toMatchObject({ host: '127.0.0.1', port: 9443, seed: 5, vehicles: 5000, speed: 60, chatRate: 0, appDir: '/w/out' })
   })
 
-  it.each([['--vehicles', '0'], ['--vehicles', '2.5'], ['--port', '70000'], ['--speed', '-1'], ['--port'], ['--seed', '--port'], ['--bogus']])('refuses %s %s', (...args) => {
+  it('reads the hostile and chaos modes, the chaos time in seconds', () => {
+    expect(parseOptions(['--hostile', '--chaos', '42', '--chaos-for=90'], '/w')).toMatchObject({ hostile: true, chaos: 42, chaosForMs: 90_000 })
+    expect(parseOptions([], '/w')).toMatchObject({ hostile: false, chaos: undefined, chaosForMs: undefined })
+  })
+
+  it.each([['--chaos'], ['--chaos', '1.5'], ['--chaos-for', '0'], ['--vehicles', '0'], ['--vehicles', '2.5'], ['--port', '70000'], ['--speed', '-1'], ['--port'], ['--seed', '--port'], ['--bogus']])('refuses %s %s', (...args) => {
     expect(() => parseOptions(args.filter((a) => a !== undefined))).toThrow(OptionError)
   })
 })

@@ -11,7 +11,7 @@ import { Auth } from './auth'
 import { StompBroker } from './broker/broker'
 import { loadCertificate, type Certificate } from './cert'
 import { ChatService, dispatcherDestination, SEND_DESTINATIONS } from './chat/chatService'
-import { Chaos } from './chaos/chaos'
+import { Chaos, type ChaosOptions } from './chaos/chaos'
 import { HostileAnswers } from './hostile/hostileAnswers'
 import { API_PREFIX, handleApi, type ApiContext } from './http/fleetApi'
 import { HttpError, sendError, sendJson } from './http/respond'
@@ -50,6 +50,8 @@ export interface SimulatorOptions {
   chaos?: number
   /** chaos ends this long after start (undefined: it goes on) */
   chaosForMs?: number
+  /** shorter chaos for tests */
+  chaosTiming?: Omit<ChaosOptions, 'seed' | 'forMs'>
 }
 
 export interface Simulator {
@@ -105,7 +107,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   for (const v of fleet.vehicles) vehicleRecord(model, v, now())
   const auth = new Auth()
   const hostile = o.hostile ? new HostileAnswers() : undefined
-  const chaos = o.chaos === undefined ? undefined : new Chaos({ seed: o.chaos, forMs: o.chaosForMs })
+  const chaos = o.chaos === undefined ? undefined : new Chaos({ ...o.chaosTiming, seed: o.chaos, forMs: o.chaosForMs })
   const tiles = new TileService(fleet.network)
   const chat = new ChatService({
     fleet,

@@ -66,8 +66,9 @@ function pathKey(path: string): number {
 
 interface SessionState {
   random: Rng
-  /** when the last held-back frame leaves, so frames keep their order */
-  tail: number
+  /** frames held back, oldest first, each with the moment it may leave: one timer drains them in order */
+  queue: { at: number; frame: string; write: (frame: string) => void }[]
+  draining: boolean
   timers: Set<NodeJS.Timeout>
 }
 
@@ -163,7 +164,7 @@ export class Chaos {
   connected(session: BrokerSession): void {
     if (!this.active) return
     const index = this.sessionCount++
-    const state: SessionState = { random: new Rng(hash32(this.o.seed, 0xb0, index)), tail: 0, timers: new Set() }
+    const state: SessionState = { random: new Rng(hash32(this.o.seed, 0xb0, index)), queue: [], draining: false, timers: new Set() }
     this.sessions.set(session, state)
     const r = state.random
     const [lifeMin, lifeMax] = this.o.sessionLifeMs ?? [4000, 30000]
@@ -203,18 +204,38 @@ export class Chaos {
       return
     }
     const now = Date.now()
-    let at = Math.max(now, state.tail)
+    let at = state.queue.length > 0 ? state.queue[state.queue.length - 1].at : now
     if (this.active && state.random.chance(0.25)) {
-      const wait = state.random.range(100, this.o.maxFrameDelayMs ?? 3000)
+      const wait = Math.round(state.random.range(100, this.o.maxFrameDelayMs ?? 3000))
       at = Math.max(at, now + wait)
-      this.record('delayed frame', session.id, `${Math.round(at - now)} ms`)
+      this.record('delayed frame', session.id, `${at - now} ms`)
     }
-    if (at <= now) {
+    if (state.queue.length === 0 && at <= now) {
       write(frame)
       return
     }
-    state.tail = at
-    this.later(at - now, () => write(frame), state.timers)
+    state.queue.push({ at, frame, write })
+    this.drain(state)
+  }
+
+  private drain(state: SessionState): void {
+    if (state.draining) return
+    const head = state.queue[0]
+    if (!head) return
+    state.draining = true
+    this.later(
+      Math.max(0, head.at - Date.now()),
+      () => {
+        state.draining = false
+        const now = Date.now()
+        while (state.queue.length > 0 && state.queue[0].at <= now) {
+          const item = state.queue.shift() as SessionState['queue'][number]
+          item.write(item.frame)
+        }
+        this.drain(state)
+      },
+      state.timers,
+    )
   }
 
   /** The session is gone: its pending timers go with it. */
