@@ -114,6 +114,9 @@ describe('control channel', () => {
     await control(`/drivers/${driverId()}/activity`, { isActive: true })
     await expect.poll(() => eventsOf(peer, 'driverActivitiesChange').map((e) => (e as unknown as [{ isActive: boolean }])[0].isActive)).toEqual([false, true])
 
+    const listed = (await call(sim, 'GET', '/control/drivers', undefined, { Authorization: `Bearer ${sim.control?.token}` })).json() as { drivers: Array<{ id: number }> }
+    expect(listed.drivers.map((d) => d.id)).toContain(driverId())
+
     const frames = (await control('/frames')).json() as { frames: Array<{ destination: string; headers: { type: string }; userId: number }> }
     expect(frames.frames.map((f) => [f.destination, f.headers.type, f.userId])).toEqual([
       ['/exchange/chat.outgoing/activity', 'chat.drivers', userId],

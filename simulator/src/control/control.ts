@@ -70,6 +70,10 @@ export class ControlChannel {
       sendJson(res, 200, { frames: this.frames })
       return
     }
+    if (req.method === 'GET' && route === '/drivers') {
+      sendJson(res, 200, { drivers: this.deps.chat.contacts() })
+      return
+    }
     if (req.method !== 'POST') throw new HttpError(405, 'Control actions are POSTed')
     const body = (await readJson(req)) ?? {}
     if (!isRecord(body)) throw new HttpError(400, 'The body must be a JSON object')
