@@ -44,6 +44,8 @@ export function useChatRoom(list: Ref<HTMLElement | null>) {
   let heightMark = 0
 
   const messages = computed<ChatMessageRecord[]>(() => (root.currentChatId === null ? [] : (root.chatRooms[root.currentChatId] ?? [])))
+  // the reversed column lays the first child at the bottom
+  const newestFirst = computed(() => [...messages.value].reverse())
 
   function contactName(): string {
     const contact = root.contactList.find((c) => sameId(c.id, root.currentChatId))
@@ -104,5 +106,5 @@ export function useChatRoom(list: Ref<HTMLElement | null>) {
   onIonViewWillEnter(() => void enter())
   onIonViewWillLeave(leave)
 
-  return { draft, name, messages, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
+  return { draft, name, messages, newestFirst, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
 }
