@@ -111,3 +111,37 @@ it('a driver writes, the dispatcher opens, reads, answers once and sees it read;
   await expect.poll(() => messages(page, 'Po przerwie').count()).toBe(1)
   expect(session.problems).toEqual([])
 })
+
+it('a driver message between opening and a late first page shows once; activity colours the contact', async () => {
+  const session = browser()
+  const { page } = session
+  await control('/drivers/auto-read', { on: false })
+  await firstStartToVehicles(page, session.baseUrl)
+  await page.locator('#tab-button-chat').click()
+  await page.waitForURL('**/tabs/chat')
+  const { drivers } = await control<{ drivers: Contact[] }>('/drivers')
+  const driver = drivers.find((d) => d.vehicleId !== -1 && d.unreadMessagesCount === 0)!
+  await shown(page).locator('ion-searchbar input').fill(driver.vehicle)
+  await expect.poll(() => card(page, driver.vehicle).count()).toBe(1)
+
+  const icon = card(page, driver.vehicle).locator('[data-test="activity"]')
+  await control(`/drivers/${driver.id}/activity`, { isActive: false })
+  await expect.poll(() => icon.evaluate((el) => (el as HTMLElement & { color?: string }).color)).toBe('dark')
+  await control(`/drivers/${driver.id}/activity`, { isActive: true })
+  await expect.poll(() => icon.evaluate((el) => (el as HTMLElement & { color?: string }).color)).toBe('primary')
+
+  try {
+    await control('/broker/delay', { ms: 1500 })
+    await card(page, driver.vehicle).click()
+    await page.waitForURL(`**/chatroom/${driver.id}`)
+    await control(`/drivers/${driver.id}/message`, { text: 'W trakcie otwierania' })
+    await expect.poll(() => messages(page, 'W trakcie otwierania').count()).toBe(1)
+    // the page asked for before the message arrives after it, and holds it too
+    await expect.poll(() => shown(page).locator('.message').count(), { timeout: 5000 }).toBeGreaterThan(1)
+    await page.waitForTimeout(300)
+    expect(await messages(page, 'W trakcie otwierania').count()).toBe(1)
+  } finally {
+    await control('/broker/delay', { ms: 0 })
+  }
+  expect(session.problems).toEqual([])
+})
