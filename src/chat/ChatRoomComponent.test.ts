@@ -59,6 +59,19 @@ async function enterRoom(options: { showVehicle?: boolean; open?: boolean } = {}
 
 const bodies = () => client.takeSent().map((f) => JSON.parse(f.body) as Record<string, unknown>)
 
+/** Gives the message list a scroll box the test moves; happy-dom lays nothing out. */
+function scrollBox(wrapper: VueWrapper, box: { scrollHeight: number; clientHeight: number; scrollTop: number }) {
+  const list = wrapper.find('[data-test="messages"]').element as HTMLElement
+  Object.defineProperty(list, 'scrollHeight', { get: () => box.scrollHeight })
+  Object.defineProperty(list, 'clientHeight', { get: () => box.clientHeight })
+  Object.defineProperty(list, 'scrollTop', { get: () => box.scrollTop, set: (v: number) => (box.scrollTop = v) })
+  return async (top: number) => {
+    box.scrollTop = top
+    list.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+  }
+}
+
 describe('chat room', () => {
   it.each([
     [true, 'Chat with: WX 1717'],
@@ -85,16 +98,8 @@ describe('chat room', () => {
   it('older messages are asked for once per list height, when the top is within 10 px', async () => {
     const { wrapper, root } = await enterRoom()
     root.chatRooms[17] = [message(40), message(41)]
-    const list = wrapper.find('[data-test="messages"]').element as HTMLElement
     const box = { scrollHeight: 2000, clientHeight: 500, scrollTop: -1495 }
-    Object.defineProperty(list, 'scrollHeight', { get: () => box.scrollHeight })
-    Object.defineProperty(list, 'clientHeight', { get: () => box.clientHeight })
-    Object.defineProperty(list, 'scrollTop', { get: () => box.scrollTop, set: (v: number) => (box.scrollTop = v) })
-    const scroll = async (top: number) => {
-      box.scrollTop = top
-      list.dispatchEvent(new Event('scroll'))
-      await flushPromises()
-    }
+    const scroll = scrollBox(wrapper, box)
 
     await scroll(-1480) // 20 px from the top
     expect(bodies()).toEqual([])
@@ -152,11 +157,23 @@ describe('chat room', () => {
     expect(root.currentChatId).toBeNull()
   })
 
-  it('a second visit starts with an empty draft', async () => {
-    const { wrapper } = await enterRoom()
+  it('a second visit of the kept page starts afresh: empty draft, older messages asked again at the same height', async () => {
+    const { wrapper, root } = await enterRoom()
+    root.chatRooms[17] = [message(40)]
+    const scroll = scrollBox(wrapper, { scrollHeight: 2000, clientHeight: 500, scrollTop: 0 })
+    await scroll(-1495)
+    client.reply('chat.conversation', { userId: 17, messages: [] })
     wrapper.find('[data-test="draft"]').element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'half a thought' } }))
     await fire(wrapper, 'onIonViewWillLeave')
+    expect(root.currentChatId).toBeNull()
+    bodies()
+
     await fire(wrapper, 'onIonViewWillEnter')
+    expect(root.currentChatId).toBe(17)
     expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('')
+    bodies() // the conversation opened afresh
+    root.chatRooms[17] = [message(40)]
+    await scroll(-1495)
+    expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, limit: 20, minMessageId: 40, userId: 17 }])
   })
 })
