@@ -284,8 +284,15 @@ export class ChatService {
     this.activityOverride.set(driverId, isActive)
     this.lastActivity.set(driverId, isActive)
     const rec = this.activity(driver, this.o.now())
-    for (const d of this.chatDispatchers()) this.publish(d.userId, 'driverActivitiesChange', [rec])
+    for (const d of this.chatDispatchers()) if (this.sees(d, driver)) this.publish(d.userId, 'driverActivitiesChange', [rec])
     return true
+  }
+
+  /** The contact list of a dispatcher with chat, by user id; the first such dispatcher's without one. */
+  contactsOf(userId?: number): unknown[] | undefined {
+    const desks = this.chatDispatchers()
+    const desk = userId === undefined ? desks[0] : desks.find((d) => d.userId === userId)
+    return desk ? this.contacts(desk) : undefined
   }
 
   /** The driver reads every message sent to them that they had not read; returns those ids. */

@@ -71,7 +71,10 @@ export class ControlChannel {
       return
     }
     if (req.method === 'GET' && route === '/drivers') {
-      sendJson(res, 200, { drivers: this.deps.chat.contacts() })
+      const asked = new URL(req.url ?? '/', 'https://localhost').searchParams.get('userId')
+      const drivers = this.deps.chat.contactsOf(asked === null ? undefined : Number(asked))
+      if (!drivers) throw new HttpError(404, 'No dispatcher with chat by that id')
+      sendJson(res, 200, { drivers })
       return
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Control actions are POSTed')
