@@ -49,6 +49,8 @@ export function useGroupChoice() {
   const lastGroupChoice = ref<LastGroupChoice>({ found: false })
   const loading = ref(false)
   const confirming = ref(false)
+  /** Counts the visits of the screen; each one starts from nothing and loads anew. */
+  const visit = ref(0)
 
   function pickGroup(entry: GroupEntry | VehicleGroupRecord): void {
     groupName.value = entry.groupName
@@ -63,10 +65,12 @@ export function useGroupChoice() {
   }
 
   async function loadGroups(): Promise<void> {
+    const thisVisit = visit.value
     loading.value = true
     try {
       const answer = await requestGroups(root, t('getGroupsError'))
-      if (!answer) return
+      // an answer that comes after the dispatcher left and came back belongs to the old visit
+      if (!answer || visit.value !== thisVisit) return
       const groupList = Array.isArray(answer.data?.groupList) ? (answer.data.groupList as VehicleGroupRecord[]) : []
       list.setAll(groupList)
       await applyLastGroupChoice(groupList)
@@ -74,6 +78,16 @@ export function useGroupChoice() {
     } finally {
       loading.value = false
     }
+  }
+
+  /** A new visit: the screen as at its first mounting, then the groups loaded anew. */
+  async function enterScreen(): Promise<void> {
+    visit.value++
+    list.reset()
+    groupId.value = null
+    groupName.value = null
+    lastGroupChoice.value = { found: false }
+    await loadGroups()
   }
 
   async function confirmGroup(): Promise<void> {
@@ -117,6 +131,8 @@ export function useGroupChoice() {
     lastGroupChoice,
     loading,
     confirming,
+    visit,
+    enterScreen,
     loadGroups,
     applyLastGroupChoice,
     loadNextGroups: list.loadNext,
