@@ -61,8 +61,9 @@ export function useCompanyChoice() {
   }
 
   async function applyLastCompanyChoice(firms: readonly FirmRecord[]): Promise<void> {
+    const thisVisit = visit.value
     const match = matchLastCompanyChoice(await platform.preferences.get(preferenceKeys.companyChoiceLastUserDecision), firms)
-    if (match === null) return
+    if (match === null || visit.value !== thisVisit) return
     lastCompanyChoice.value = { found: true, ...match }
     pickCompany(match)
   }
@@ -77,9 +78,9 @@ export function useCompanyChoice() {
       const firms = parseFirmList(answer.data)
       list.setAll(firms)
       await applyLastCompanyChoice(firms)
-      list.loadNext()
+      if (visit.value === thisVisit) list.loadNext()
     } finally {
-      loading.value = false
+      if (visit.value === thisVisit) loading.value = false
     }
   }
 

@@ -58,8 +58,9 @@ export function useGroupChoice() {
   }
 
   async function applyLastGroupChoice(groups: readonly VehicleGroupRecord[]): Promise<void> {
+    const thisVisit = visit.value
     const match = matchLastGroupChoice(await platform.preferences.get(preferenceKeys.companyGroupChoiceLastUserDecision), groups)
-    if (match === null) return
+    if (match === null || visit.value !== thisVisit) return
     lastGroupChoice.value = { found: true, ...match }
     pickGroup(match)
   }
@@ -74,9 +75,9 @@ export function useGroupChoice() {
       const groupList = Array.isArray(answer.data?.groupList) ? (answer.data.groupList as VehicleGroupRecord[]) : []
       list.setAll(groupList)
       await applyLastGroupChoice(groupList)
-      list.loadNext()
+      if (visit.value === thisVisit) list.loadNext()
     } finally {
-      loading.value = false
+      if (visit.value === thisVisit) loading.value = false
     }
   }
 
