@@ -77,6 +77,17 @@ describe('sign-in road', () => {
     expect(session.problems).toEqual([])
   })
 
+  it('coming back to the language choice from the login form opens it as at first: Polish selected, texts in the stored language', async () => {
+    const session = browser()
+    const { page } = session
+    await page.goto(session.baseUrl + '/')
+    await chooseEnglish(page)
+    await shown(page).locator('ion-button[data-test="language"]').click()
+    await page.waitForURL('**/selectlang')
+    await shown(page).getByText('Chose your language:').waitFor()
+    await expect.poll(() => shown(page).locator('ion-radio-group').evaluate((group) => (group as HTMLInputElement).value)).toBe('PL')
+  })
+
   it('the reminder sends the address as typed, blanks included', async () => {
     const session = browser()
     const { page } = session
