@@ -7,6 +7,7 @@ const labels = {
   showPassword: { EN: 'Show password', PL: 'Pokaż hasło', DE: 'Passwort anzeigen' },
   hidePassword: { EN: 'Hide password', PL: 'Ukryj hasło', DE: 'Passwort verbergen' },
   back: { EN: 'Back', PL: 'Wstecz', DE: 'Zurück' },
+  markRead: { EN: 'Mark as read', PL: 'Oznacz jako przeczytane', DE: 'Als gelesen markieren' },
 } as const
 
 export type A11yLabel = keyof typeof labels
