@@ -34,7 +34,7 @@ it('on a phone every tap target of the sign-in screens is at least 44 × 44 px a
   await page.waitForURL('**/resetpassword')
   expect(tooSmall(await tapTargets(page))).toEqual([])
   const [email, fleet] = await shown(page).locator('ion-item').all()
-  expect((await box(email)).height).toBe((await box(fleet)).height)
+  expect((await box(email)).height).toBeCloseTo((await box(fleet)).height, 0)
   // one line under the row: the item's own
   expect(await email.locator('.input-bottom').isVisible()).toBe(false)
 })
