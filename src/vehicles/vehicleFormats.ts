@@ -35,19 +35,25 @@ export function formatDuration(seconds: unknown): string {
 const warsaw = tz('Europe/Warsaw')
 const serverForms = ['yyyy-MM-dd HH:mm:ss', 'yyyy-MM-dd HH:mm']
 
+/** The moment of a server date-time text, read as wall-clock time in Europe/Warsaw; null for another form. */
+export function readServerDate(text: string): Date | null {
+  for (const form of serverForms) {
+    const moment = parse(text.trim(), form, new Date(), { in: warsaw })
+    if (isValid(moment)) return new Date(moment.getTime())
+  }
+  return null
+}
+
 /**
- * A server date-time text as "dd-MM-yyyy HH:mm" in the phone's own zone. The text is read as
- * wall-clock time in Europe/Warsaw (the fleet server's zone), then shown in the phone's zone:
- * the same text for a phone in Poland, the right moment for one abroad. A text in another form
- * is shown as received rather than as a wrong date.
+ * A server date-time text as "dd-MM-yyyy HH:mm" in the phone's own zone. The text is taken as
+ * wall-clock time in Europe/Warsaw (the fleet server's zone) and shown in the phone's zone: the
+ * same text for a phone in Poland, the right moment for one abroad. A text in another form is
+ * shown as received rather than as a wrong date.
  */
 export function formatServerDate(text: unknown): string {
   if (typeof text !== 'string' || text.trim() === '') return missing
-  for (const form of serverForms) {
-    const moment = parse(text.trim(), form, new Date(), { in: warsaw })
-    if (isValid(moment)) return format(new Date(moment.getTime()), 'dd-MM-yyyy HH:mm')
-  }
-  return text
+  const moment = readServerDate(text)
+  return moment === null ? text : format(moment, 'dd-MM-yyyy HH:mm')
 }
 
 /** Seconds since the epoch as "dd-MM-yyyy HH:mm" in the phone's zone; "---" when not given. */
