@@ -13,6 +13,7 @@ const labels = {
   vehicleDetails: { EN: 'Vehicle details', PL: 'Dane pojazdu', DE: 'Fahrzeugdaten' },
   driverAdvice: { EN: 'Advice for the driver', PL: 'Porady dla kierowcy', DE: 'Hinweise für den Fahrer' },
   vehicleMap: { EN: 'Vehicle on the map', PL: 'Pojazd na mapie', DE: 'Fahrzeug auf der Karte' },
+  markRead: { EN: 'Mark as read', PL: 'Oznacz jako przeczytane', DE: 'Als gelesen markieren' },
 } as const
 
 export type A11yLabel = keyof typeof labels
