@@ -13,6 +13,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     profile: RunProfile
+    /** the token of the simulator's control channel for tests */
+    controlToken: string
   }
 }
 
@@ -28,9 +30,10 @@ export default async function setup(project: TestProject) {
   const { ensureEnv } = (await import(join(root, 'scripts', 'ensure-env.mjs'))) as { ensureEnv: () => void }
   ensureEnv()
   buildApp(port, appDir)
-  const simulator = await startSimulator(port, appDir, ['--chat-rate', '0'])
+  const simulator = await startSimulator(port, appDir, ['--chat-rate', '0', '--control'])
   project.provide('baseUrl', simulator.baseUrl)
   project.provide('profile', profile)
+  project.provide('controlToken', simulator.controlToken)
   return async () => {
     simulator.process.kill('SIGTERM')
     writeGalleryIndex()

@@ -29,8 +29,15 @@ function answers(url: string): Promise<boolean> {
   })
 }
 
-/** Starts a simulator serving the built app and waits until it answers; its base URL and process. */
-export async function startSimulator(port: number, appDir: string, extraArgs: string[] = []): Promise<{ baseUrl: string; process: ChildProcess }> {
+export interface StartedSimulator {
+  baseUrl: string
+  process: ChildProcess
+  /** The token of the control channel for tests, when started with --control. */
+  controlToken: string
+}
+
+/** Starts a simulator serving the built app and waits until it answers. */
+export async function startSimulator(port: number, appDir: string, extraArgs: string[] = []): Promise<StartedSimulator> {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
   const simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, ...extraArgs], {
     cwd: root,
@@ -38,8 +45,11 @@ export async function startSimulator(port: number, appDir: string, extraArgs: st
   })
   // Only this simulator's banner counts: a server left on the port from elsewhere would answer too.
   let ready = false
+  let banner = ''
+  const withControl = extraArgs.includes('--control')
   simulator.stdout?.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('simulator ready')) ready = true
+    banner += chunk.toString()
+    if (banner.includes('simulator ready') && (!withControl || /Control token: \w+/.test(banner))) ready = true
   })
   const baseUrl = `https://localhost:${port}`
   const deadline = Date.now() + 60_000
@@ -51,5 +61,5 @@ export async function startSimulator(port: number, appDir: string, extraArgs: st
     }
     await new Promise((r) => setTimeout(r, 250))
   }
-  return { baseUrl, process: simulator }
+  return { baseUrl, process: simulator, controlToken: /Control token: (\w+)/.exec(banner)?.[1] ?? '' }
 }

@@ -11,6 +11,11 @@ describe('parseOptions', () => {
     expect(o).toMatchObject({ host: '127.0.0.1', port: 9443, seed: 5, vehicles: 5000, speed: 60, chatRate: 0, appDir: '/w/out' })
   })
 
+  it('keeps the control channel off unless the flag is given', () => {
+    expect(parseOptions([], '/w').control).toBe(false)
+    expect(parseOptions(['--control'], '/w').control).toBe(true)
+  })
+
   it('reads the hostile and chaos modes, the chaos time in seconds', () => {
     expect(parseOptions(['--hostile', '--chaos', '42', '--chaos-for=90'], '/w')).toMatchObject({ hostile: true, chaos: 42, chaosForMs: 90_000 })
     expect(parseOptions([], '/w')).toMatchObject({ hostile: false, chaos: undefined, chaosForMs: undefined })

@@ -5,6 +5,7 @@ import type { SimulatorOptions } from './server'
 
 /** The simulator's own options that the command line sets, plus --help. */
 export interface CliOptions extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'chatRate' | 'appDir' | 'dataDir' | 'hostile' | 'chaos' | 'chaosForMs'> {
+  control: boolean
   help: boolean
 }
 
@@ -20,6 +21,7 @@ export const DEFAULTS: CliOptions = {
   hostile: false,
   chaos: undefined,
   chaosForMs: undefined,
+  control: false,
   help: false,
 }
 
@@ -39,6 +41,7 @@ Usage: npm run simulator -- [options]
   --chaos <seed>      seeded failures: late, 5xx, cut and non-JSON answers, dropped connections; a broker that
                       closes sessions, sends malformed frames and holds messages back
   --chaos-for <s>     chaos ends this many seconds after start (default: never)
+  --control           open the control channel for tests under /control (its token is printed at start)
   --help              show this text
 `
 
@@ -58,6 +61,9 @@ export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliO
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined]
     const value = (): string | undefined => inline ?? argv[++i]
     switch (flag) {
+      case '--control':
+        o.control = true
+        break
       case '--help':
       case '-h':
         o.help = true

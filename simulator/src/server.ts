@@ -20,6 +20,7 @@ import { Fleet } from './model/fleet'
 import { FleetModel } from './model/plan'
 import { vehicleRecord } from './model/records'
 import { TileService } from './tiles/tiles'
+import { CONTROL_PREFIX, ControlChannel } from './control/control'
 
 export const VIRTUAL_HOST = 'mobile-chat'
 
@@ -52,6 +53,8 @@ export interface SimulatorOptions {
   chaosForMs?: number
   /** shorter chaos for tests */
   chaosTiming?: Omit<ChaosOptions, 'seed' | 'forMs'>
+  /** open the control channel for tests under /control (token in `control.token`) */
+  control?: boolean
 }
 
 export interface Simulator {
@@ -66,6 +69,8 @@ export interface Simulator {
   tiles: TileService
   hostile?: HostileAnswers
   chaos?: Chaos
+  /** the control channel for tests; null unless asked for */
+  control: ControlChannel | null
   now: () => number
   close(): Promise<void>
 }
@@ -122,10 +127,12 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     activityPollMs: o.activityPollMs,
     outgoing: hostile && ((type, body) => hostile.transform(body, type)),
   })
+  const control = o.control ? new ControlChannel({ chat, broker: () => broker }) : null
   const broker: StompBroker = new StompBroker({
     virtualHost: VIRTUAL_HOST,
     heartBeat: o.heartBeat,
     authenticate: (login, passcode) => {
+      if (control?.takeRefusal()) return 'access refused: bad login or passcode'
       let who: unknown
       try {
         who = JSON.parse(login)
@@ -143,7 +150,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     },
     canSubscribe: (p, destination) => destination === dispatcherDestination(p.fleetId, p.userId) && p.fleetId === FLEET_ID,
     acceptsSend: (destination) => SEND_DESTINATIONS.includes(destination),
-    onSend: (session, frame) => chat.handleSend(session, frame),
+    onSend: (session, frame) => (control ? control.onSend(session, frame, (s, f) => chat.handleSend(s, f)) : chat.handleSend(session, frame)),
     onConnected: chaos && ((session) => chaos.connected(session)),
     outgoing: chaos && ((session, frame, write) => chaos.outgoing(session, frame, write)),
     onDisconnect: chaos && ((session) => chaos.disconnected(session)),
@@ -186,6 +193,10 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     }
     if (path === API_PREFIX || path.startsWith(API_PREFIX + '/')) {
       handleApi(ctx, req, res, path.slice(API_PREFIX.length), url.searchParams).catch(fail)
+      return
+    }
+    if (control && path.startsWith(CONTROL_PREFIX + '/')) {
+      control.handle(req, res, path).catch(fail)
       return
     }
     if (path.startsWith('/tiles/')) {
@@ -268,6 +279,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     tiles,
     hostile,
     chaos,
+    control,
     now,
     close: async () => {
       chaos?.stop()
