@@ -47,6 +47,12 @@ describe('a vehicle card', () => {
     expect((wrapper.find('[data-test="vehicle-card"]').element as HTMLElement).style.borderTopColor).toBe(color)
   })
 
+  it.each([['a text', markup], ['a list', [1, 2]], ['a number', 5]])('hands its advice panel no advice when the server sent %s for it', async (_name, driverAdvice) => {
+    const { wrapper } = card({ vehicleId: 7, driverAdvice } as unknown as VehicleRecord)
+    await wrapper.find('[data-test="open-advice"]').trigger('click')
+    expect(wrapper.findComponent(VehiclesMainDriverAdvice).props('driverAdvice')).toBeNull()
+  })
+
   it('leads to the work chart and the map of its vehicle', async () => {
     const { wrapper, push } = card({ vehicleId: 7 })
     await wrapper.find('[data-test="open-workchart"]').trigger('click')

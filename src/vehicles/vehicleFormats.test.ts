@@ -67,6 +67,10 @@ describe('dates', () => {
     expect(formatEpochSeconds(0)).toBe('---')
     expect(formatEpochSeconds(null)).toBe('---')
   })
+
+  it.each([1e308, 2 ** 60, -1e21])('shows "---" for %s seconds, a moment no date can hold, instead of throwing', (seconds) => {
+    expect(formatEpochSeconds(seconds)).toBe('---')
+  })
 })
 
 describe('the dialler link', () => {

@@ -59,7 +59,9 @@ export function formatServerDate(text: unknown): string {
 /** Seconds since the epoch as "dd-MM-yyyy HH:mm" in the phone's zone; "---" when not given. */
 export function formatEpochSeconds(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds === 0) return missing
-  return format(new Date(seconds * 1000), 'dd-MM-yyyy HH:mm')
+  // past about 275,000 years either way a Date is invalid, and formatting it would throw
+  const moment = new Date(seconds * 1000)
+  return isValid(moment) ? format(moment, 'dd-MM-yyyy HH:mm') : missing
 }
 
 /**

@@ -1,0 +1,47 @@
+import { join } from 'node:path'
+import { buildApp, root, startSimulator } from './simulatorProcess'
+
+export interface OwnSimulator {
+  baseUrl: string
+  port: number
+  /** every line the simulator has printed since it was ready */
+  lines: string[]
+  /** stops it and waits until it has printed its last lines */
+  stop(): Promise<void>
+}
+
+/**
+ * A simulator of a test file's own, with its own build of the app. Its port lies `offset` above
+ * the run's (E2E_PORT): runs of the suite side by side use ports next to each other, so an
+ * offset past their number keeps every simulator apart.
+ */
+export async function ownSimulator(offset: number, args: string[]): Promise<OwnSimulator> {
+  const port = Number(process.env.E2E_PORT ?? 18443) + offset
+  const appDir = join(root, 'e2e', '.artifacts', `dist-${port}`)
+  buildApp(port, appDir)
+  const { baseUrl, process: child } = await startSimulator(port, appDir, args)
+  const lines: string[] = []
+  let partial = ''
+  child.stdout?.on('data', (chunk: Buffer) => {
+    const parts = (partial + chunk.toString()).split('\n')
+    partial = parts.pop() ?? ''
+    lines.push(...parts)
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return {
+    baseUrl,
+    port,
+    lines,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM')
+      await exited
+      if (partial) lines.push(partial)
+    },
+  }
+}
+
+/** The JSON after `prefix` on the last line that starts with it. */
+export function lastJsonLine<T>(lines: readonly string[], prefix: string): T | undefined {
+  const line = [...lines].reverse().find((l) => l.startsWith(prefix))
+  return line === undefined ? undefined : (JSON.parse(line.slice(prefix.length)) as T)
+}
