@@ -113,7 +113,7 @@ describe('chaos through the servers', () => {
     for (let i = 0; i < 20 && !who?.code; i++) who = await signIn(sim).catch(() => undefined)
     if (!who) throw new Error('no sign-in got through')
     let peer
-    for (let i = 0; i < 20 && !peer; i++) peer = await connectPeer(sim, who.code, who.userId).catch(() => undefined)
+    for (let i = 0; i < 20 && !peer; i++) peer = await connectPeer({ port: sim.port, ca: sim.certificate.cert }, who.code, who.userId).catch(() => undefined)
     if (!peer) throw new Error('no broker token got through')
     const drivers = sim.chat.driversOf(sim.auth.dispatcherById(who.userId)!).slice(0, 12).map((d) => d.id)
     for (const id of drivers) {

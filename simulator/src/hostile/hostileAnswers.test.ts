@@ -148,7 +148,7 @@ describe('hostile answers through the servers', () => {
     expect(sent.map((v) => v.vehicleName)).toEqual(expect.arrayContaining(TEXT_PAYLOADS.map((p) => p.value)))
     for (const v of sent) expect(sim.fleet.vehicleById.has(v.vehicleId as number)).toBe(true)
 
-    const peer = await connectPeer(sim, code, userId)
+    const peer = await connectPeer({ port: sim.port, ca: sim.certificate.cert }, code, userId)
     peer.request('/exchange/chat.outgoing/read', 'chat.userList', peer.loginText)
     const contacts = (JSON.parse((await peer.next('chat.userList')).body) as { contacts: Json[] }).contacts
     expect(contacts.map((c) => c.driver)).toEqual(expect.arrayContaining([TEXT_PAYLOADS[0].value]))

@@ -1,10 +1,38 @@
 // A dispatcher's STOMP session for tests of the modes that alter frames: it records every
 // frame that reaches it, subscribed or not, and never reconnects on its own.
 
+import { request } from 'node:https'
 import { Client, type IMessage } from '@stomp/stompjs'
 import { WebSocket } from 'ws'
-import type { Simulator } from '../server'
-import { API, call } from './harness'
+
+const API = '/api/qxservernew'
+
+/** A simulator on a loopback port; without `ca` its certificate is taken as it comes (the browser tests' simulators). */
+export interface Endpoint {
+  port: number
+  ca?: string
+}
+
+function exchange(endpoint: Endpoint, method: string, path: string, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const tls = endpoint.ca ? { ca: endpoint.ca } : { rejectUnauthorized: false }
+    const req = request(`https://localhost:${endpoint.port}${path}`, { method, headers: body ? { 'Content-Type': 'application/json' } : {}, agent: false, ...tls }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('error', reject)
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** Signs a dispatcher in over the fleet API: their session code and user id. */
+export async function signInPeer(endpoint: Endpoint, login = 'dyspozytor', password = 'demo1234'): Promise<{ code: string; userId: number }> {
+  const r = await exchange(endpoint, 'POST', `${API}/qxms/login`, JSON.stringify({ login, password, wpFormat: 2, withMapToken: 1 }))
+  const { code, userId } = (JSON.parse(r.text) as { data: { code: string; userId: number } }).data
+  return { code, userId }
+}
 
 export interface StompPeer {
   client: Client
@@ -20,9 +48,9 @@ export interface StompPeer {
   request(destination: string, type: string, body: string): void
 }
 
-export async function connectPeer(sim: Simulator, code: string, userId: number): Promise<StompPeer> {
-  const token = await call(sim, 'GET', `${API}/qxms/mqtoken?code=${code}`)
-  const { tokenMq, fleetId } = (token.json() as { data: { tokenMq: string; fleetId: number }[] }).data[0]
+export async function connectPeer(endpoint: Endpoint, code: string, userId: number): Promise<StompPeer> {
+  const token = await exchange(endpoint, 'GET', `${API}/qxms/mqtoken?code=${code}`)
+  const { tokenMq, fleetId } = (JSON.parse(token.text) as { data: { tokenMq: string; fleetId: number }[] }).data[0]
   const loginText = JSON.stringify({ fleetId, userId })
   const received: IMessage[] = []
   const unhandled: string[] = []
@@ -40,7 +68,8 @@ export async function connectPeer(sim: Simulator, code: string, userId: number):
   let onClose = (): void => undefined
   const closed = new Promise<void>((resolve) => (onClose = resolve))
   const client = new Client({
-    webSocketFactory: () => new WebSocket(`wss://127.0.0.1:${sim.port}/ws`, ['v12.stomp'], { ca: sim.certificate.cert }),
+    webSocketFactory: () =>
+      new WebSocket(`wss://localhost:${endpoint.port}/ws`, ['v12.stomp'], endpoint.ca ? { ca: endpoint.ca } : { rejectUnauthorized: false }),
     connectHeaders: { login: loginText, passcode: tokenMq, host: 'mobile-chat' },
     reconnectDelay: 0,
     heartbeatIncoming: 0,
