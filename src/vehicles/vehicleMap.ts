@@ -11,7 +11,7 @@ import { firstPosition, positionOf, type LatLng } from './vehiclePosition'
 import type { VehicleRecord } from './vehicleRecord'
 
 /** The vehicle map's screen state; the whole record is also the details panel's `state`. */
-export interface VehicleMapState {
+export type VehicleMapState = {
   mapUrl: string
   mapIsReady: boolean
   attribution: string
