@@ -1,23 +1,26 @@
-import { getCurrentInstance, ref, type App, type Ref } from 'vue'
+import { getCurrentInstance, shallowRef, type App, type ShallowRef } from 'vue'
 
-const installs = new WeakMap<App, Ref<boolean>>()
+type GanttKit = typeof import('@infectoone/vue-ganttastic')
+
+const installs = new WeakMap<App, ShallowRef<GanttKit | null>>()
 
 /**
- * Fetches and installs the Gantt kit on the screen's app the first time a chart is drawn (its
- * install also adds the date-library plugins the chart cannot work without); true once it is.
+ * Fetches the Gantt kit and installs it on the screen's app through its plugin the first time a
+ * chart is drawn: the install also adds the date-library plugins the chart cannot work without.
+ * Yields the kit once it is installed.
  */
-export function useGanttKit(): Readonly<Ref<boolean>> {
+export function useGanttKit(): Readonly<ShallowRef<GanttKit | null>> {
   const app = getCurrentInstance()?.appContext.app
-  if (!app) return ref(false)
-  let ready = installs.get(app)
-  if (!ready) {
-    const installed = ref(false)
+  if (!app) return shallowRef(null)
+  let kit = installs.get(app)
+  if (!kit) {
+    const installed = shallowRef<GanttKit | null>(null)
     installs.set(app, installed)
-    void import('@infectoone/vue-ganttastic').then((kit) => {
-      app.use(kit.default)
-      installed.value = true
+    void import('@infectoone/vue-ganttastic').then((module) => {
+      app.use(module.default)
+      installed.value = module
     })
-    ready = installed
+    kit = installed
   }
-  return ready
+  return kit
 }
