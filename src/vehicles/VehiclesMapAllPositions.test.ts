@@ -5,6 +5,8 @@ import { i18n } from '@/app/i18n'
 import { useRootStore } from '@/state/root'
 import { useVehiclesStore } from '@/state/vehicles'
 import { setupTestStores } from '@/testing/stores'
+vi.mock('./carsLayer', () => ({ useCarsLayer: () => ({ attach: () => undefined }) }))
+
 import VehiclesMapAllPositions from './VehiclesMapAllPositions.vue'
 import { useAllPositions } from './allPositions'
 import type { VehicleRecord } from './vehicleRecord'
@@ -25,7 +27,12 @@ class FakeObserver {
 const MapStub = vi.hoisted(() => ({ current: null as unknown }))
 vi.mock('@vue-leaflet/vue-leaflet', async () => {
   const { defineComponent, h } = await import('vue')
-  MapStub.current = defineComponent({ name: 'LMapStub', props: { center: { type: Array, default: null }, zoom: { type: Number, default: null } }, setup: (_, { slots }) => () => h('div', slots.default?.()) })
+  MapStub.current = defineComponent({
+    name: 'LMapStub',
+    props: { center: { type: Array, default: null }, zoom: { type: Number, default: null } },
+    emits: ['ready'],
+    setup: (_, { slots }) => () => h('div', slots.default?.()),
+  })
   return { LMap: MapStub.current, LTileLayer: { render: () => null } }
 })
 
@@ -54,6 +61,15 @@ describe('VehiclesMapAllPositions', () => {
     await flushPromises()
     expect(map().center).toEqual([50.06, 19.94])
     expect(map().zoom).toBe(5)
+  })
+
+  it('a map made after the preparation still opens on its centre', async () => {
+    const { wrapper } = await screen([vehicle(1, { latitude: 50.06, longitude: 19.94 })], [])
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    const views: unknown[] = []
+    wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', { setView: (...args: unknown[]) => views.push(args.slice(0, 2)), panTo: () => undefined })
+    expect(views).toEqual([[[50.06, 19.94], 5]])
   })
 
   it('an empty list keeps the centre at (0, 0)', async () => {
