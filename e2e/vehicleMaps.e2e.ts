@@ -106,6 +106,8 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
     return painted
   })).toBeGreaterThan(1000)
   expect(sent.slice(sentBefore)).toEqual([])
+  // names are canvas text: the fleet's vehicle named with an <img onerror> tag adds no element
+  expect(await page.locator('img[src="x"]').count()).toBe(0)
   const map = shown(page).locator('.leaflet-container')
   // a tap while the page still slides in or the map still pans to the centre lands elsewhere
   await expect.poll(() => map.evaluate((element) => element.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim') === null)).toBe(true)
