@@ -26,11 +26,10 @@ function recordRequests(page: Page): Sent[] {
 const sentTo = (sent: Sent[], pathEnd: string) => sent.filter((request) => request.path.endsWith(pathEnd))
 const midnightUtc = (day: Date) => String(Date.parse(`${format(day, 'yyyy-MM-dd')}T00:00:00Z`) / 1000)
 
-/** Picks the days of the open picker, moving back to the first one's month and forward again. */
-async function pickDays(page: Page, days: Date[]) {
-  const today = new Date()
+/** Picks the days in the open picker, which shows the month of `opensOn`: back to each day's month and forward again. */
+async function pickDays(page: Page, days: Date[], opensOn = new Date()) {
   for (const day of days) {
-    const back = differenceInCalendarMonths(today, day)
+    const back = differenceInCalendarMonths(opensOn, day)
     for (let i = 0; i < back; i++) await page.locator('[data-dp-element="action-prev"]').click()
     await page.locator(`[data-test-id="dp-${format(day, 'yyyy-MM-dd')}"]`).click()
     for (let i = 0; i < back; i++) await page.locator('[data-dp-element="action-next"]').click()
@@ -136,5 +135,16 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
       body: '{}',
     })),
   )
+
+  // the days of the clock changes lay out 24 hours in Warsaw's zone instead of freezing the page
+  let shownDay = otherDay
+  for (const changeDay of [new Date(2024, 9, 27), new Date(2024, 2, 31)]) {
+    await shown(page).locator('[data-test="date-choice"]').click()
+    await pickDays(page, [changeDay], shownDay)
+    shownDay = changeDay
+    await expect.poll(() => shown(page).locator('[data-test="work-chart-caption"]').textContent()).toBe(`Work chart (${format(changeDay, 'yyyy-MM-dd')}) `)
+    await expect.poll(() => shown(page).locator('.g-timeunit').count()).toBe(24)
+  }
+  expect(sentTo(sent, '/fleetapi/workchart').map((request) => new URLSearchParams(request.query).get('date')).slice(2)).toEqual(['1729987200', '1711843200'])
   expect(session.problems).toEqual([])
 })
