@@ -13,6 +13,7 @@ const labels = {
   vehicleDetails: { EN: 'Vehicle details', PL: 'Dane pojazdu', DE: 'Fahrzeugdaten' },
   driverAdvice: { EN: 'Advice for the driver', PL: 'Porady dla kierowcy', DE: 'Hinweise für den Fahrer' },
   vehicleMap: { EN: 'Vehicle on the map', PL: 'Pojazd na mapie', DE: 'Fahrzeug auf der Karte' },
+  clearRoute: { EN: 'Clear the route', PL: 'Usuń trasę', DE: 'Route entfernen' },
 } as const
 
 export type A11yLabel = keyof typeof labels
