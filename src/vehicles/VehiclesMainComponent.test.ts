@@ -5,11 +5,12 @@ import type { VehicleRecord } from './vehicleRecord'
 
 type VehiclesAnswer = { data: { vehicles: VehicleRecord[] } } | undefined
 
-// The fleet server's vehicles answer: what `answer` holds when the request is sent.
-const server = vi.hoisted(() => ({ answer: undefined as VehiclesAnswer, sent: 0 }))
+// The fleet server's vehicles answer: what `answer` holds once `gate` (when set) has opened.
+const server = vi.hoisted(() => ({ answer: undefined as VehiclesAnswer, sent: 0, gate: null as Promise<void> | null }))
 vi.mock('@/api/requests', () => ({
   requestVehicles: async () => {
     server.sent++
+    await server.gate
     return server.answer
   },
 }))
@@ -76,6 +77,7 @@ async function chooseFilter(wrapper: VueWrapper, value: number) {
 }
 
 beforeEach(async () => {
+  server.gate = null
   usePlatformFakes()
   setCurrentLanguage('EN')
   await platform.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
@@ -102,6 +104,19 @@ describe('the vehicle list', () => {
     expect(server.sent).toBe(1)
     expect(shownIds(wrapper)).toHaveLength(9)
     expect(useVehiclesStore().searchPhrase).toBe('RAD')
+    expect(complete).toHaveBeenCalledOnce()
+  })
+
+  it('ends the pull indicator only when the answer has come', async () => {
+    const wrapper = await mountList(fleet(3))
+    let open = () => {}
+    server.gate = new Promise<void>((resolve) => (open = resolve))
+    const complete = await fire(wrapper, 'ion-refresher', 'ionRefresh')
+    expect(shownIds(wrapper)).toEqual([])
+    expect(complete).not.toHaveBeenCalled()
+    open()
+    await flushPromises()
+    expect(shownIds(wrapper)).toHaveLength(3)
     expect(complete).toHaveBeenCalledOnce()
   })
 

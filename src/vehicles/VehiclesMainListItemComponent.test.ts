@@ -57,9 +57,9 @@ describe('a vehicle card', () => {
   it.each([
     ['details', 'open-details', VehiclesMapVehicleDataComponent],
     ['driver advice', 'open-advice', VehiclesMainDriverAdvice],
-  ] as const)('opens its %s panel at 90 %%; a swipe away clears the flag so the button opens it again', async (_name, button, panel) => {
+  ] as const)('builds its %s panel on the first tap and opens it at 90 %%; a swipe away clears the flag so the button opens it again', async (_name, button, panel) => {
     const { wrapper } = card({ vehicleId: 7, driverAdvice: null })
-    expect(sheetOf(wrapper, panel).props('isOpen')).toBe(false)
+    expect(wrapper.findComponent(panel).exists()).toBe(false)
     await wrapper.find(`[data-test="${button}"]`).trigger('click')
     expect(sheetOf(wrapper, panel).props()).toMatchObject({ isOpen: true, breakpoints: [0, 0.2, 0.9, 1], initialBreakpoint: 0.9 })
     sheetOf(wrapper, panel).vm.$emit('didDismiss')

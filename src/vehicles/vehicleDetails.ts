@@ -1,11 +1,13 @@
 import type { TemperatureReading, VehicleRecord } from './vehicleRecord'
 import { formatDuration, formatServerDate, isUnset, shownValue, telHref, withUnit } from './vehicleFormats'
 
-/** What the details panel is given: the record and whether it is open; other members ride along. */
+/**
+ * What the details panel is given: the record (maybe empty, before a first load) and whether the
+ * panel is open. A page may pass its whole state, whose other members the panel ignores.
+ */
 export interface VehicleDataState {
-  vehicleData: VehicleRecord | Record<string, never>
+  vehicleData: VehicleRecord
   isVehicleModalOpen: boolean
-  [member: string]: unknown
 }
 
 /** The texts of the details panel; the phone number is shown as received, the link holds its digits only. */
