@@ -86,8 +86,8 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   expect(await page.locator('.leaflet-overlay-pane path.leaflet-interactive').count()).toBe(0)
 
   // the details panel of the shown vehicle
-  await shown(page).locator('[data-test="details"]').click()
-  await expect.poll(() => page.locator('[data-test="vehicle-details"]').isVisible()).toBe(true)
+  await shown(page).locator('[data-test="open-details"]').click()
+  await expect.poll(() => page.locator('ion-content[data-test="details"]').isVisible()).toBe(true)
   await page.locator('[data-test="close-details"]').click()
 
   await shown(page).locator('[data-test="back"]').click()
