@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addDays, differenceInCalendarMonths, format } from 'date-fns'
+import { seriousViolations } from './a11y'
 import { useBrowser } from './browser'
 import { firstStartToVehicles, shown } from './steps'
 
@@ -67,6 +68,7 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   expect(vehicleRequest.query).toMatch(new RegExp(`^firmId=\\d+&vehicleGroupId=\\d+&vehicleId=${vehicleId}&code=\\w+$`))
   expect(await shown(page).locator('[data-test="vehicle-name"]').textContent()).not.toBe('')
   expect(await shown(page).locator('[data-test="clear-route"]').getAttribute('class')).toContain('fab-button-disabled')
+  const violations = await seriousViolations(page)
 
   // today's route, from the picker's default range
   await shown(page).locator('[data-test="show-route"]').click()
@@ -105,6 +107,7 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
     return painted
   })).toBeGreaterThan(1000)
   expect(sent.slice(sentBefore)).toEqual([])
+  violations.push(...(await seriousViolations(page)))
   // names are canvas text: the fleet's vehicle named with an <img onerror> tag adds no element
   expect(await page.locator('img[src="x"]').count()).toBe(0)
   const map = shown(page).locator('.leaflet-container')
@@ -122,6 +125,7 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   await page.waitForURL('**/workchart/*')
   await expect.poll(() => shown(page).locator('.g-gantt-row').count()).toBeGreaterThan(0)
   expect(await shown(page).locator('[data-test="work-chart-caption"]').textContent()).toBe(`Work chart (${day}) `)
+  violations.push(...(await seriousViolations(page)))
   const otherDay = addDays(today, -20)
   await shown(page).locator('[data-test="date-choice"]').click()
   await pickDays(page, [otherDay])
@@ -146,5 +150,6 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
     await expect.poll(() => shown(page).locator('.g-timeunit').count()).toBe(24)
   }
   expect(sentTo(sent, '/fleetapi/workchart').map((request) => new URLSearchParams(request.query).get('date')).slice(2)).toEqual(['1729987200', '1711843200'])
+  expect(violations).toEqual([])
   expect(session.problems).toEqual([])
 })
