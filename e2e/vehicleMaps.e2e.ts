@@ -121,8 +121,10 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   await page.waitForURL('**/tabs/vehicles')
 
   // the work chart for today, then for another day: one request each, the day as midnight UTC
+  const cardName = await firstCard.locator('[data-test="vehicle-name"]').textContent()
   await firstCard.locator('[data-test="open-workchart"]').click()
   await page.waitForURL('**/workchart/*')
+  expect(await shown(page).locator('[data-test="title"]').textContent()).toBe(cardName)
   await expect.poll(() => shown(page).locator('.g-gantt-row').count()).toBeGreaterThan(0)
   expect(await shown(page).locator('[data-test="work-chart-caption"]').textContent()).toBe(`Work chart (${day}) `)
   violations.push(...(await seriousViolations(page)))
