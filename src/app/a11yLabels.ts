@@ -7,6 +7,8 @@ const labels = {
   showPassword: { EN: 'Show password', PL: 'Pokaż hasło', DE: 'Passwort anzeigen' },
   hidePassword: { EN: 'Hide password', PL: 'Ukryj hasło', DE: 'Passwort verbergen' },
   back: { EN: 'Back', PL: 'Wstecz', DE: 'Zurück' },
+  refresh: { EN: 'Refresh', PL: 'Odśwież', DE: 'Aktualisieren' },
+  saveSettings: { EN: 'Save settings', PL: 'Zapisz ustawienia', DE: 'Einstellungen speichern' },
 } as const
 
 export type A11yLabel = keyof typeof labels
