@@ -11,6 +11,7 @@ import { applyStoredLanguage } from './language'
 import { showToast } from './loginToast'
 import { decryptPassword, encryptPassword } from './passwordCipher'
 import { parseStoredObject } from './storedRecord'
+import { isAutoLoginHeld } from '@/settings/autoLoginHold'
 
 export interface LoginFormFields {
   login: string
@@ -60,6 +61,8 @@ export function useLoginForm() {
   // and a dispatcher who signs in meanwhile must not be signed in a second time behind it.
   let loginStarted = false
   const root = useRootStore()
+  // the screens this form belongs to; a settings save may hold its automatic sign-in
+  const builtFor = root.appKey
 
   async function validateLoginForm(): Promise<boolean> {
     const message = loginFormError(form)
@@ -132,7 +135,7 @@ export function useLoginForm() {
         form.password = password
       }
     }
-    if (form.autoLoggIn) await submitLogin()
+    if (form.autoLoggIn && !isAutoLoginHeld(builtFor)) await submitLogin()
   }
 
   /** What the screen does each time it is mounted. */
