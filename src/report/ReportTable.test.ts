@@ -12,7 +12,7 @@ describe('report table', () => {
   it('shows the translated headers, the rows numbered from 1 under two row headers, and the figures as received', () => {
     setCurrentLanguage('EN')
     const wrapper = mount(ReportTable, { props: { rows }, global: { plugins: [i18n] } })
-    expect(wrapper.findAll('thead th').map((th) => th.text())).toEqual([
+    expect(wrapper.findAll('thead td, thead th').map((th) => th.text())).toEqual([
       '',
       'Vehicle',
       'Distance (km)',
