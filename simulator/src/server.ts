@@ -2,7 +2,7 @@
 // tiles and the STOMP broker on /ws.
 
 import { createServer, type Server } from 'node:https'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
@@ -67,6 +67,21 @@ export function isLoopback(host: string): boolean {
 }
 
 const TILE_PATH = /^\/tiles\/bright\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/
+
+/** A request head Node could not read gets a status line in the usual error format, not a cut socket. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable || !err.code?.startsWith('HPE_')) {
+    socket.destroy()
+    return
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const message = status === 431 ? 'Request address or headers too large' : 'Malformed request'
+  const body = JSON.stringify({ status: 'error', code: status, message })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   if (!isLoopback(o.host)) throw new Error(`The simulator listens on loopback addresses only, not ${o.host}`)
@@ -199,7 +214,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     new Promise((resolve, reject) => {
       const server = createServer({ key: certificate.key, cert: certificate.cert }, handle)
       server.on('upgrade', upgrade)
-      server.on('clientError', (_err, socket) => socket.destroy())
+      server.on('clientError', answerClientError)
       server.once('error', reject)
       server.listen(port, host, () => {
         server.off('error', reject)

@@ -112,8 +112,7 @@ const routes: Route[] = [
     method: 'GET',
     path: /^\/qxms\/mobiledispatcherappmaptoken$/,
     handler: (ctx, _req, q) => {
-      session(ctx, q)
-      return { mapToken: ctx.auth.issueMapToken() }
+      return { mapToken: ctx.auth.issueMapToken(session(ctx, q)) }
     },
   },
   {
