@@ -7,13 +7,13 @@ import { useRootStore, type RootSettings } from '@/state/root'
 import { preferenceKeys } from '@/state/storedKeys'
 import { useVehiclesStore } from '@/state/vehicles'
 import { holdAutoLogin } from './autoLoginHold'
+import { closeChatConnection } from './closeChat'
 
 export const settingsToastMs = 3000
 
-/** Closes the chat connection the way a logout does. */
 async function closeChat(): Promise<void> {
   const root = useRootStore()
-  if (root.stompClient) await root.stompClient.deactivate()
+  if (root.stompClient) await closeChatConnection(root.stompClient)
 }
 
 // The chat's state lives in the root store; the session (user, fleet, company, group, code) stays.
