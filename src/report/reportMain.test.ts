@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { h, type SetupContext } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 
 // The report's load is not under test here; it only counts.
 const loads = vi.hoisted(() => ({ count: 0 }))
@@ -11,19 +11,21 @@ vi.mock('@/api/requests', () => ({
   },
 }))
 
+import { i18n, setCurrentLanguage } from '@/app/i18n'
 import { usePlatformFakes } from '@/platform/fakes'
 import { useReportStore } from '@/state/report'
 import { setupTestStores } from '@/testing/stores'
+import ReportMain from './ReportMain.vue'
 import { searchDelayMs, useReportMain } from './reportMain'
 
 function mountMain() {
   let main!: ReturnType<typeof useReportMain>
-  const Host = defineComponent({
+  const Host = {
     setup() {
       main = useReportMain()
       return () => h('div')
     },
-  })
+  }
   const { pinia } = setupTestStores()
   const wrapper = mount(Host, { global: { plugins: [pinia] } })
   return { main, wrapper }
@@ -96,5 +98,41 @@ describe('report screen', () => {
     vi.setSystemTime(new Date('2026-12-02T00:01:00'))
     main.pickerOpened()
     expect(main.maxDate.value.getDate()).toBe(2)
+  })
+})
+
+// Stands in for the picker kit and keeps what the screen hands it.
+let pickerProps: Record<string, unknown> = {}
+const PickerStub = {
+  inheritAttrs: false,
+  setup(_props: unknown, { attrs, slots }: SetupContext) {
+    return () => {
+      pickerProps = { ...attrs }
+      return h('div', slots.trigger?.())
+    }
+  },
+}
+
+describe('report screen picker', () => {
+  it.each([
+    ['PL', 'pl', 'Wybierz', 'Anuluj'],
+    ['DE', 'de', 'Auswählen', 'annullieren'],
+    ['EN', 'en-GB', 'Select', 'Cancel'],
+  ] as const)('in %s the picker chooses whole days up to today, needs both ends and speaks the language', async (lang, locale, select, cancel) => {
+    const { pinia, router } = setupTestStores()
+    setCurrentLanguage(lang)
+    const report = useReportStore()
+    report.dateFrom = new Date('2026-11-02T00:00:00')
+    report.dateTo = new Date('2026-11-05T10:00:00')
+    const wrapper = mount(ReportMain, { global: { plugins: [pinia, router, i18n], stubs: { VueDatePicker: PickerStub } } })
+    await flushPromises()
+    expect(pickerProps['model-value']).toEqual(['2026-11-02 00:00:00', '2026-11-05 23:59:59'])
+    expect(pickerProps['model-type']).toBe('yyyy-MM-dd HH:mm:ss')
+    expect(pickerProps.range).toEqual({ partialRange: false })
+    expect(pickerProps['time-config']).toEqual({ enableTimePicker: false })
+    expect((pickerProps.locale as { code: string }).code).toBe(locale)
+    expect(pickerProps['action-row']).toMatchObject({ selectBtnLabel: select, cancelBtnLabel: cancel })
+    expect(Math.abs((pickerProps['max-date'] as Date).getTime() - Date.now())).toBeLessThan(5000)
+    expect(wrapper.find('[data-test="range"]').text()).toBe('2026-11-02 - 2026-11-05')
   })
 })
