@@ -12,6 +12,8 @@ const appDir = join(root, 'e2e', '.artifacts', 'dist')
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** the token of the simulator's control channel for tests */
+    controlToken: string
   }
 }
 
@@ -43,14 +45,16 @@ export default async function setup(project: TestProject) {
   ensureEnv()
   build()
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0'], {
+  simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0', '--control'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // Only this simulator's banner counts: a server left on the port from elsewhere would answer too.
   let ready = false
+  let banner = ''
   simulator.stdout?.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('simulator ready')) ready = true
+    banner += chunk.toString()
+    if (banner.includes('simulator ready') && /Control token: \w+/.test(banner)) ready = true
   })
   const baseUrl = `https://localhost:${port}`
   const deadline = Date.now() + 60_000
@@ -60,6 +64,7 @@ export default async function setup(project: TestProject) {
     await new Promise((r) => setTimeout(r, 250))
   }
   project.provide('baseUrl', baseUrl)
+  project.provide('controlToken', /Control token: (\w+)/.exec(banner)?.[1] ?? '')
   return async () => {
     simulator?.kill('SIGTERM')
   }

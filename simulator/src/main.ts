@@ -28,7 +28,8 @@ async function main(): Promise<void> {
     `Quorvix Fleet simulator ready in ${Math.round(performance.now() - started)} ms: ${sim.fleet.vehicles.length} vehicles, seed ${o.seed}, speed ${o.speed}x\n` +
       `  Open ${sim.url} (accept the development certificate once)\n` +
       `  Fleet: ${sim.url.replace(/^https:\/\//, '')}\n` +
-      `  Demo logins (login, password):\n${logins}\n`,
+      `  Demo logins (login, password):\n${logins}\n` +
+      (sim.control ? `  Control token: ${sim.control.token}\n` : ''),
   )
   const stop = (): void => {
     void sim.close().then(() => process.exit(0))

@@ -18,6 +18,7 @@ import { Fleet } from './model/fleet'
 import { FleetModel } from './model/plan'
 import { vehicleRecord } from './model/records'
 import { TileService } from './tiles/tiles'
+import { CONTROL_PREFIX, ControlChannel } from './control/control'
 
 export const VIRTUAL_HOST = 'mobile-chat'
 
@@ -42,6 +43,8 @@ export interface SimulatorOptions {
   activityPollMs?: number
   /** load the detailed coastlines right after start instead of at the first tile that needs them */
   preloadTiles?: boolean
+  /** open the control channel for tests under /control (token in `control.token`) */
+  control?: boolean
 }
 
 export interface Simulator {
@@ -54,6 +57,8 @@ export interface Simulator {
   chat: ChatService
   broker: StompBroker
   tiles: TileService
+  /** the control channel for tests; null unless asked for */
+  control: ControlChannel | null
   now: () => number
   close(): Promise<void>
 }
@@ -107,10 +112,12 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     answerChance: o.answerChance,
     activityPollMs: o.activityPollMs,
   })
+  const control = o.control ? new ControlChannel({ chat, broker: () => broker }) : null
   const broker: StompBroker = new StompBroker({
     virtualHost: VIRTUAL_HOST,
     heartBeat: o.heartBeat,
     authenticate: (login, passcode) => {
+      if (control?.takeRefusal()) return 'access refused: bad login or passcode'
       let who: unknown
       try {
         who = JSON.parse(login)
@@ -128,7 +135,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     },
     canSubscribe: (p, destination) => destination === dispatcherDestination(p.fleetId, p.userId) && p.fleetId === FLEET_ID,
     acceptsSend: (destination) => SEND_DESTINATIONS.includes(destination),
-    onSend: (session, frame) => chat.handleSend(session, frame),
+    onSend: (session, frame) => (control ? control.onSend(session, frame, (s, f) => chat.handleSend(s, f)) : chat.handleSend(session, frame)),
   })
   const ctx: ApiContext = { fleet, model, auth, now }
   const cors = new Set(o.corsOrigins ?? DEFAULT_CORS_ORIGINS)
@@ -166,6 +173,10 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     }
     if (path === API_PREFIX || path.startsWith(API_PREFIX + '/')) {
       handleApi(ctx, req, res, path.slice(API_PREFIX.length), url.searchParams).catch(fail)
+      return
+    }
+    if (control && path.startsWith(CONTROL_PREFIX + '/')) {
+      control.handle(req, res, path).catch(fail)
       return
     }
     if (path.startsWith('/tiles/')) {
@@ -246,6 +257,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     chat,
     broker,
     tiles,
+    control,
     now,
     close: async () => {
       chat.stop()

@@ -9,6 +9,7 @@ const labels = {
   back: { EN: 'Back', PL: 'Wstecz', DE: 'Zurück' },
   refresh: { EN: 'Refresh', PL: 'Odśwież', DE: 'Aktualisieren' },
   saveSettings: { EN: 'Save settings', PL: 'Zapisz ustawienia', DE: 'Einstellungen speichern' },
+  markRead: { EN: 'Mark as read', PL: 'Oznacz jako przeczytane', DE: 'Als gelesen markieren' },
 } as const
 
 export type A11yLabel = keyof typeof labels

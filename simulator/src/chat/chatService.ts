@@ -54,6 +54,10 @@ export class ChatService {
   private readonly lastActivity = new Map<number, boolean>()
   private readonly random: Rng
   private stopped = false
+  /** Activity set from outside (the test control channel), ahead of the fleet model's. */
+  readonly activityOverride = new Map<number, boolean>()
+  /** Whether drivers read what they are sent on their own (the test control channel turns it off). */
+  autoRead = true
 
   constructor(private readonly o: ChatServiceOptions) {
     this.random = new Rng(hash32(o.fleet.seed, 77))
@@ -113,6 +117,8 @@ export class ChatService {
   }
 
   isActive(driver: Driver, now: number): boolean {
+    const forced = this.activityOverride.get(driver.id)
+    if (forced !== undefined) return forced
     const v = driver.vehicleId === null ? undefined : this.o.fleet.vehicleById.get(driver.vehicleId)
     if (!v) {
       // drivers without a vehicle are on duty in the warehouse on some hours
@@ -271,7 +277,41 @@ export class ChatService {
     }
   }
 
+  /** Sets a driver's activity from outside and tells the dispatchers at once. */
+  setDriverActive(driverId: number, isActive: boolean): boolean {
+    const driver = this.o.fleet.driverById.get(driverId)
+    if (!driver) return false
+    this.activityOverride.set(driverId, isActive)
+    this.lastActivity.set(driverId, isActive)
+    const rec = this.activity(driver, this.o.now())
+    for (const d of this.chatDispatchers()) if (this.sees(d, driver)) this.publish(d.userId, 'driverActivitiesChange', [rec])
+    return true
+  }
+
+  /** The contact list of a dispatcher with chat, by user id; the first such dispatcher's without one. */
+  contactsOf(userId?: number): unknown[] | undefined {
+    const desks = this.chatDispatchers()
+    const desk = userId === undefined ? desks[0] : desks.find((d) => d.userId === userId)
+    return desk ? this.contacts(desk) : undefined
+  }
+
+  /** The driver reads every message sent to them that they had not read; returns those ids. */
+  driverReadsAll(driverId: number): number[] | undefined {
+    const driver = this.o.fleet.driverById.get(driverId)
+    if (!driver) return undefined
+    const waiting = this.store.page(driverId, 0, Number.MAX_SAFE_INTEGER).filter((m) => m.recipientId === driverId && m.displayDate === null)
+    const at = Date.now()
+    const changed = this.store.markDisplayed(waiting.map((m) => m.id), at, driverId).get(driverId) ?? []
+    const byDispatcher = new Map<number, number[]>()
+    for (const m of changed) byDispatcher.set(m.senderId, [...(byDispatcher.get(m.senderId) ?? []), m.id])
+    for (const [dispatcherId, ids] of byDispatcher) {
+      this.publish(dispatcherId, 'markMessageReceivedAndDisplayed', { senderId: driverId, ids: ids.sort((a, b) => a - b), time: at, changeDate: at })
+    }
+    return changed.map((m) => m.id)
+  }
+
   private driverReads(driver: Driver, m: ChatMessage, dispatcherId: number): void {
+    if (!this.autoRead) return
     const [rMin, rMax] = this.o.readDelayMs ?? [2000, 8000]
     this.later(this.random.range(rMin, rMax), () => {
       const at = Date.now()
