@@ -30,6 +30,7 @@ import { useVehiclesStore } from '@/state/vehicles'
 import { setupTestStores } from '@/testing/stores'
 import { useSettingsMain } from './settingsMain'
 import { saveSettings } from './settingsSave'
+import { onAppStateChange } from '@/chat/backgroundHandOver'
 
 let fakes: FakePlatform
 let router: Router
@@ -111,6 +112,12 @@ describe('settings save', () => {
     expect(await fakes.preferences.get('code')).toBe(session)
     expect(useVehiclesStore().searchPhrase).toBe('')
     expect(toasts.map((t) => t.message)).toEqual(['Data was saved'])
+  })
+
+  it('leaves no token for the hand-over to start the native chat service with on the login form', async () => {
+    await saveSettings({ lang: 'EN', showVehicleAsContact: true })
+    onAppStateChange(false)
+    expect(fakes.chatPlugin.calls).toEqual([])
   })
 
   it('signs in by itself once, although the navigation and the rebuild both bring up the login form', async () => {
