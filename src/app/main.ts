@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { i18n } from './i18n'
+import { mountWhenReady } from './mountApp'
 import { router } from '@/router'
 import { routerPlugin } from '@/state/routerPlugin'
 
@@ -35,4 +36,4 @@ app.component(
   defineAsyncComponent(() => Promise.all([import('@vuepic/vue-datepicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(([m]) => m.VueDatePicker)),
 )
 
-router.isReady().then(() => app.mount('#app'))
+void mountWhenReady(app, router)

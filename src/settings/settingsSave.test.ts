@@ -25,7 +25,7 @@ import { currentLanguage, setCurrentLanguage } from '@/app/i18n'
 import { encryptPassword } from '@/login/passwordCipher'
 import { useLoginForm } from '@/login/loginForm'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
-import { useRootStore } from '@/state/root'
+import { chatCloseMs, useRootStore } from '@/state/root'
 import { useVehiclesStore } from '@/state/vehicles'
 import { setupTestStores } from '@/testing/stores'
 import { useSettingsMain } from './settingsMain'
@@ -112,6 +112,28 @@ describe('settings save', () => {
     expect(await fakes.preferences.get('code')).toBe(session)
     expect(useVehiclesStore().searchPhrase).toBe('')
     expect(toasts.map((t) => t.message)).toEqual(['Data was saved'])
+  })
+
+  it('is not held by a broker that never answers the close', async () => {
+    const root = useRootStore()
+    const calls: string[] = []
+    root.stompClient = {
+      deactivate: (options?: { force?: boolean }) => {
+        calls.push(options?.force ? 'force' : 'polite')
+        return options?.force ? Promise.resolve() : new Promise<void>(() => undefined)
+      },
+    } as unknown as Client
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const saved = saveSettings({ lang: 'DE', showVehicleAsContact: true })
+      await vi.advanceTimersByTimeAsync(chatCloseMs)
+      await saved
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(calls).toEqual(['polite', 'force'])
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(root.appKey).toBe(1)
   })
 
   it('leaves no token for the hand-over to start the native chat service with on the login form', async () => {

@@ -7,14 +7,8 @@ import { useRootStore, type RootSettings } from '@/state/root'
 import { preferenceKeys } from '@/state/storedKeys'
 import { useVehiclesStore } from '@/state/vehicles'
 import { holdAutoLogin } from './autoLoginHold'
-import { closeChatConnection } from './closeChat'
 
 export const settingsToastMs = 3000
-
-async function closeChat(): Promise<void> {
-  const root = useRootStore()
-  if (root.stompClient) await closeChatConnection(root.stompClient)
-}
 
 // The chat's state lives in the root store; the session (user, fleet, company, group, code) stays.
 function forgetChatSession(): void {
@@ -42,7 +36,8 @@ export async function saveSettings(settings: RootSettings): Promise<void> {
   const root = useRootStore()
   root.settings = { lang: settings.lang, showVehicleAsContact: settings.showVehicleAsContact }
   setInterfaceLanguage(settings.lang)
-  await closeChat()
+  // the logout's bounded close: a silent broker cannot hold the save
+  await root.closeChatConnection()
   forgetChatSession()
   useChatStore().$reset()
   useVehiclesStore().$reset()
