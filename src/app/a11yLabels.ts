@@ -15,6 +15,7 @@ const labels = {
   driverAdvice: { EN: 'Advice for the driver', PL: 'Porady dla kierowcy', DE: 'Hinweise für den Fahrer' },
   vehicleMap: { EN: 'Vehicle on the map', PL: 'Pojazd na mapie', DE: 'Fahrzeug auf der Karte' },
   markRead: { EN: 'Mark as read', PL: 'Oznacz jako przeczytane', DE: 'Als gelesen markieren' },
+  messages: { EN: 'Messages', PL: 'Wiadomości', DE: 'Nachrichten' },
 } as const
 
 export type A11yLabel = keyof typeof labels
