@@ -1,8 +1,8 @@
-import { afterEach, expect, inject, it } from 'vitest'
-import { request } from 'node:https'
+import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { firstStartToVehicles, shown } from './steps'
+import { control, type ControlDriver as Contact } from './control'
 
 const browser = useBrowser()
 // the simulator is shared by every browser test: leave its drivers as they were
@@ -12,31 +12,6 @@ interface Frame {
   destination: string
   headers: Record<string, string>
   body: string
-}
-interface Contact {
-  id: number
-  driver: string
-  vehicle: string
-  vehicleId: number
-  unreadMessagesCount: number
-}
-
-/** One call to the simulator's control channel. */
-function control<T>(path: string, body?: unknown): Promise<T> {
-  const url = new URL(`/control${path}`, inject('baseUrl'))
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: body === undefined ? 'GET' : 'POST', rejectUnauthorized: false, headers: { Authorization: `Bearer ${inject('controlToken')}`, 'Content-Type': 'application/json' } },
-      (res) => {
-        let text = ''
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
-        res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(JSON.parse(text) as T) : reject(new Error(`control ${path}: ${res.statusCode} ${text}`))))
-      },
-    )
-    req.on('error', reject)
-    req.end(body === undefined ? undefined : JSON.stringify(body))
-  })
 }
 
 const frames = async (type: string) => (await control<{ frames: Frame[] }>('/frames')).frames.filter((f) => f.headers.type === type).map((f) => JSON.parse(f.body) as unknown)

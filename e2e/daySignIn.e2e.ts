@@ -140,3 +140,28 @@ describe('the dispatcher signs in', () => {
     expect(session.problems).toEqual([])
   })
 })
+
+describe('a session that ages', () => {
+  it('12 hours after the login, the next request lands on the login form', async () => {
+    const session = browser()
+    const { page } = session
+    // the page's clock is ours, so the session can age without waiting
+    await page.clock.install()
+    await page.goto(session.baseUrl + '/')
+    await chooseEnglish(page)
+    await signIn(page, session.baseUrl, { keep: true, auto: true })
+    await pickCompanyAndGroup(session)
+    const sentBefore = session.wire.api().length
+
+    await page.clock.setSystemTime(Date.now() + 12 * 3600 * 1000 + 60_000)
+    await shown(page).locator('ion-button[data-test="refresh"]').click()
+    await page.waitForURL('**/login')
+    // the aged code was never sent: the check runs before the request
+    expect(session.wire.api().slice(sentBefore).filter((request) => request.path.includes('/vehicles'))).toEqual([])
+    // and the login form waits: a logout by expiry turns automatic sign-in off
+    await shown(page).locator('ion-input[data-test="login"]').waitFor()
+    await page.waitForTimeout(1000)
+    expect(new URL(page.url()).pathname).toBe('/login')
+    expect(session.problems).toEqual([])
+  })
+})
