@@ -126,7 +126,7 @@ async function recordToasts(session: BrowserSession) {
   })
 }
 
-const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: { message: string; color: string }[] }).__toasts)
+const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: { message: string; color: string; at: number }[] }).__toasts)
 
 /** The chat as the app holds it: connection, counts and the ids of each conversation. */
 const chatState = (page: Page) =>
