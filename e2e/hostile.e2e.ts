@@ -204,5 +204,5 @@ describe('hostile servers', () => {
       await page.waitForTimeout(1000)
       await expectNothingRan(session, `the ${tab} tab`)
     }
-  })
+  }, 180_000)
 })

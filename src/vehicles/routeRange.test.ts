@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defaultRouteRange, isRouteRangeTooLong, maxRouteMs, routeTimeText } from './routeRange'
+import { defaultRouteRange, isRouteRangeTooLong, maxRouteMs, routeLine, routeTimeText } from './routeRange'
 
 describe('route range', () => {
   it('defaults to today from 00:00:00 to 23:59:59', () => {
@@ -23,5 +23,15 @@ describe('route range', () => {
     [new Date(2024, 11, 31, 23, 59, 59), '2024-12-31 23:59:59'],
   ])('%s is sent as the local wall-clock time %s', (date, text) => {
     expect(routeTimeText(date)).toBe(text)
+  })
+})
+
+describe('the route line', () => {
+  it('skips points that lie nowhere on Earth', () => {
+    const point = (latitude: unknown, longitude: unknown) => ({ latitude: [latitude], longitude: [longitude], speed: [50], dateGps: ['2024-03-01 08:00:00'] })
+    expect(routeLine([[point(51.1, 17.2), point(1e308, 17.3), point(51.2, -1e21), point(51.3, 17.4)]])).toEqual([
+      [51.1, 17.2],
+      [51.3, 17.4],
+    ])
   })
 })

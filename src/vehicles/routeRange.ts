@@ -1,5 +1,5 @@
 import { endOfDay, format, startOfDay } from 'date-fns'
-import type { LatLng } from './vehiclePosition'
+import { isLatitude, isLongitude, type LatLng } from './vehiclePosition'
 
 export type RouteRange = [Date, Date]
 
@@ -22,20 +22,20 @@ export function routeTimeText(date: Date): string {
   return format(date, 'yyyy-MM-dd HH:mm:ss')
 }
 
-function firstNumber(value: unknown): number | null {
-  const first = Array.isArray(value) ? value[0] : undefined
-  return typeof first === 'number' && Number.isFinite(first) ? first : null
+function firstNumber(value: unknown, valid: (n: unknown) => n is number): number | null {
+  const first: unknown = Array.isArray(value) ? value[0] : undefined
+  return valid(first) ? first : null
 }
 
-/** The line through the first list of `pointsList`; points without two finite coordinates are skipped. */
+/** The line through the first list of `pointsList`; points without a latitude and a longitude on Earth are skipped. */
 export function routeLine(pointsList: unknown): LatLng[] {
   const points = Array.isArray(pointsList) ? pointsList[0] : undefined
   if (!Array.isArray(points)) return []
   const line: LatLng[] = []
   for (const point of points) {
     if (point === null || typeof point !== 'object') continue
-    const latitude = firstNumber((point as Record<string, unknown>).latitude)
-    const longitude = firstNumber((point as Record<string, unknown>).longitude)
+    const latitude = firstNumber((point as Record<string, unknown>).latitude, isLatitude)
+    const longitude = firstNumber((point as Record<string, unknown>).longitude, isLongitude)
     if (latitude !== null && longitude !== null) line.push([latitude, longitude])
   }
   return line

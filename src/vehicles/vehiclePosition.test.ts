@@ -12,6 +12,11 @@ describe('vehicle position', () => {
     ['only a latitude', at({ latitude: 52.1 }), '---'],
     ['a text coordinate', at({ latitude: '52.1', longitude: 21 }), '---'],
     ['an infinite one', at({ latitude: Infinity, longitude: 21 }), '---'],
+    // finite, but no place on Earth: a map asked to show it would ask for endless tiles
+    ['a huge latitude', at({ latitude: 1e308, longitude: 21 }), '---'],
+    ['a huge longitude', at({ latitude: 52, longitude: 2 ** 60 }), '---'],
+    ['a latitude past the pole', at({ latitude: -90.5, longitude: 21 }), '---'],
+    ['the edges of the map', at({ latitude: -90, longitude: 180 }), '-90, 180'],
   ])('%s: %s', (_name, record, text) => {
     expect(coordinatesText(record)).toBe(text)
   })

@@ -3,14 +3,15 @@ import type { VehicleRecord } from './vehicleRecord'
 /** Latitude, longitude in decimal degrees. */
 export type LatLng = [number, number]
 
-function isCoordinate(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value)
-}
+// a number past these is no place on Earth, and a map asked to show it asks for endless tiles
+const within = (limit: number) => (value: unknown): value is number => typeof value === 'number' && Math.abs(value) <= limit
+export const isLatitude = within(90)
+export const isLongitude = within(180)
 
-/** The record's position, or null unless it carries two finite coordinates (a missing one is not 0). */
+/** The record's position, or null unless it carries a latitude and a longitude on Earth (a missing one is not 0). */
 export function positionOf(record: Pick<VehicleRecord, 'coordinate'> | null | undefined): LatLng | null {
   const coordinate = record?.coordinate
-  if (!coordinate || !isCoordinate(coordinate.latitude) || !isCoordinate(coordinate.longitude)) return null
+  if (!coordinate || !isLatitude(coordinate.latitude) || !isLongitude(coordinate.longitude)) return null
   return [coordinate.latitude, coordinate.longitude]
 }
 

@@ -22,6 +22,12 @@ describe('work chart groups', () => {
     expect(groups[7][0].ganttBarConfig.style.background).toBe(defaultBarColor)
   })
 
+  it.each([1e308, 2 ** 60, -1e21])('leaves out a span that starts or ends at %s seconds, which no date can hold', (huge) => {
+    const odd = buildWorkChartGroups([{ ...spans[0], timeFrom: huge }, spans[1], { ...spans[2], timeTo: huge }])
+    expect(rowStatuses(odd)).toEqual([1])
+    expect(odd[1][0].ganttBarConfig.id).toBe('unique-id-1')
+  })
+
   const english: Record<string, string> = { driving: 'Drive', stopOnMotor: 'Idling', stop: 'Stop' }
   const summary = [
     { type: 1, seconds: 11100 },

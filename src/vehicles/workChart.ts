@@ -40,10 +40,14 @@ function chartText(unixSeconds: number): string {
   return format(new Date(unixSeconds * 1000), chartTextFormat)
 }
 
-/** The bars grouped by activity, in span order; ids follow each span's position. Bars do not move. */
+// past about 275,000 years either way a Date is invalid, and formatting it would throw
+const isChartTime = (unixSeconds: unknown) => isValid(new Date(Number(unixSeconds) * 1000))
+
+/** The bars grouped by activity, in span order; ids follow each span's position. Bars do not move; a span no date can hold is left out. */
 export function buildWorkChartGroups(timeSpans: readonly TimeSpanRecord[]): WorkChartGroups {
   const groups: WorkChartGroups = {}
   timeSpans.forEach((span, position) => {
+    if (!isChartTime(span.timeFrom) || !isChartTime(span.timeTo)) return
     const bar: WorkChartBar = {
       startDate: chartText(span.timeFrom),
       endDate: chartText(span.timeTo),
