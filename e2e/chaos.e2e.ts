@@ -11,7 +11,7 @@ import { connectPeer, signInPeer, type StompPeer } from '../simulator/src/testin
 // conversations equal to what the server stored.
 
 const SEED = 20241224
-const CHAOS_S = 70
+const CHAOS_S = 100
 const browser = useBrowser()
 let sim: OwnSimulator
 let calmAt = 0
@@ -70,9 +70,17 @@ function watchRequests(page: Page): () => Seen[] {
     s.failed = true
     s.why = request.failure()?.errorText
   })
+  // an error status counts as soon as it is seen: the body of such an answer may never be reported finished
+  page.on('response', (response) => {
+    const s = seen.get(response.request())
+    if (s && response.status() >= 400) {
+      s.failed = true
+      s.why = `status ${response.status()}`
+    }
+  })
   page.on('requestfinished', async (request) => {
     const s = seen.get(request)
-    if (!s) return
+    if (!s || s.failed) return
     try {
       const response = await request.response()
       if (response === null || response.status() >= 400) throw new Error(`status ${response?.status()}`)
@@ -183,8 +191,20 @@ async function signInUnderChaos(page: Page, baseUrl: string) {
 
 const SPINNING = 'ion-loading, ion-spinner, ion-refresher.refresher-refreshing, ion-infinite-scroll.infinite-scroll-loading ion-infinite-scroll-content, .choice-loading'
 
+/** Spinners the dispatcher can see: shown, with a size, inside the window (an idle pull-to-refresh waits above it). */
 async function spinning(page: Page): Promise<number> {
-  return page.locator(SPINNING).evaluateAll((all) => all.filter((e) => (e as HTMLElement).offsetParent !== null || e.getClientRects().length > 0).length)
+  return page.locator(SPINNING).evaluateAll((all) =>
+    all.filter((e) => {
+      const box = e.getBoundingClientRect()
+      const inside = box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth
+      return inside && e.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+    }).length,
+  )
+}
+
+/** Once the answers of a screen are in (late ones take up to 5 s), nothing may be left spinning. */
+async function settles(page: Page, where: string) {
+  await expect.poll(() => spinning(page), { timeout: 9000, message: `something is left spinning on ${where}` }).toBe(0)
 }
 
 const cards = (page: Page) => shown(page).locator('[data-test="vehicle-card"]')
@@ -244,18 +264,29 @@ describe('failing servers', () => {
       await cards(page).first().waitFor({ timeout: 8000 }).catch(() => undefined)
     }
     expect(await cards(page).count()).toBeGreaterThan(0)
+    await settles(page, 'the vehicles')
 
-    // the screens that ask the fleet server: a vehicle's map and work chart, the report
-    for (const [button, path] of [['open-map', '/vehicle/'], ['open-workchart', '/workchart/']] as const) {
-      await cards(page).first().locator(`[data-test="${button}"]`).click()
-      await page.waitForURL(`**${path}*`)
-      await page.waitForTimeout(6000)
-      await page.goBack()
+    // the screens that ask the fleet server, three rounds
+    let rounds = 0
+    while (rounds < 3) {
+      rounds++
+      await page.locator('#tab-button-vehicles').click()
       await page.waitForURL('**/tabs/vehicles')
+      await shown(page).locator('[data-test="refresh"]').click()
+      await settles(page, 'the vehicles after a refresh')
+      if ((await cards(page).count()) === 0) continue
+      for (const [button, path] of [['open-map', '/vehicle/'], ['open-workchart', '/workchart/']] as const) {
+        await cards(page).first().locator(`[data-test="${button}"]`).click()
+        await page.waitForURL(`**${path}*`)
+        await page.waitForTimeout(1000)
+        await settles(page, path)
+        await page.goBack()
+        await page.waitForURL('**/tabs/vehicles')
+      }
+      await page.locator('#tab-button-report').click()
+      await page.waitForURL('**/tabs/report')
+      await settles(page, 'the report')
     }
-    await page.locator('#tab-button-report').click()
-    await page.waitForURL('**/tabs/report')
-    await page.waitForTimeout(3000)
 
     // the chat: two conversations, messages sent while the broker misbehaves
     await openChatTab(page)
@@ -269,18 +300,11 @@ describe('failing servers', () => {
         await shown(page).locator('ion-button[data-test="send"]').click()
         await page.waitForTimeout(2500)
       }
+      await page.waitForTimeout(5000)
       if (n === 0) await backToContacts(page)
     }
-    // the last conversation stays on screen through the rest of the chaos, with tab trips around it
-    while (Date.now() < calmAt - 15_000) await page.waitForTimeout(1000)
-    await backToContacts(page)
-    await page.locator('#tab-button-vehicles').click()
-    await page.waitForURL('**/tabs/vehicles')
-    await shown(page).locator('[data-test="refresh"]').click()
-    await openChatTab(page)
-    await openConversationOf(page, talkedWith[1].vehicle, talkedWith[1].id)
 
-    // the calm: held-back frames drain, the chat is connected again
+    // the last conversation stays on screen until the chaos ends; then held-back frames drain
     while (Date.now() < calmAt + 4000) await page.waitForTimeout(500)
     await expect.poll(async () => (await chatState(page)).connected, { timeout: 20_000 }).toBe(true)
     const lost = sockets.filter((s) => s.closed !== null && s.closed < calmAt)
@@ -339,18 +363,32 @@ describe('failing servers', () => {
       await peer.client.deactivate()
     }
     expect(compared).toBeGreaterThan(0)
-    console.info(`chaos: ${compared} messages compared after recovery, ${lost.length} lost connections recovered`)
+    const events = sim.lines.filter((line) => line.startsWith('chaos event ')).map((line) => (JSON.parse(line.slice('chaos event '.length)) as { kind: string }).kind)
+    const byKind = events.reduce<Record<string, number>>((all, kind) => ({ ...all, [kind]: (all[kind] ?? 0) + 1 }), {})
+    console.info(`chaos: ${events.length} events survived ${JSON.stringify(byKind)}; ${compared} messages compared after recovery; ${lost.length} lost connections recovered`)
 
     // every failure the app saw has its toast, and no toast stands without one
     await page.waitForTimeout(500)
     const failed = requests().filter((r) => r.failed === true)
     expect(failed.length, 'the chaos failed some fleet requests').toBeGreaterThan(0)
+    const paths = requests().reduce<Record<string, string>>((all, r) => {
+      const key = r.path.replace('/api/qxservernew', '').replace(/\/\d+$/, '/…')
+      const [ok, bad] = (all[key] ?? '0/0').split('/').map(Number)
+      return { ...all, [key]: `${ok + (r.failed ? 0 : 1)}/${bad + (r.failed ? 1 : 0)}` }
+    }, {})
+    console.info(`chaos: fleet requests (answered/failed) ${JSON.stringify(paths)}, rounds ${rounds}`)
     // the company choice reads the firms text itself, and a text that is no JSON is an empty list, without a toast
     const silent = (r: Seen) => r.notJson === true && r.path.endsWith('/qxms/firms')
     const expectedToasts = failed.flatMap((r) => (r.toast && !silent(r) ? [r.toast] : [])).sort()
     const toasts = await toastsShown(page)
     const shownToasts = toasts.filter((t) => t.color === 'danger').map((t) => t.message).sort()
-    const timeline = [...failed.map((r) => `${r.at} ${r.path} failed: ${r.why}`), ...toasts.map((t) => `${t.at} toast ${t.color}: ${t.message}`)].sort()
+    const chaosStart = calmAt - CHAOS_S * 1000
+    const httpEvents = sim.lines
+      .filter((line) => line.startsWith('chaos event '))
+      .map((line) => JSON.parse(line.slice('chaos event '.length)) as { at: number; kind: string; where: string; detail: string })
+      .filter((e) => e.where.startsWith('/'))
+      .map((e) => `${chaosStart + e.at} ~ server: ${e.kind} ${e.where} ${e.detail}`)
+    const timeline = [...httpEvents, ...requests().map((r) => `${r.at} ${r.path} ${r.failed ? `failed: ${r.why}` : r.failed === null ? 'no outcome' : 'answered'} (${r.toast})`), ...toasts.map((t) => `${t.at} toast ${t.color}: ${t.message}`)].sort()
     expect(shownToasts, timeline.join('\n')).toEqual(expectedToasts)
     expect(await spinning(page), 'something is left spinning').toBe(0)
     expect(session.problems.filter((p) => !p.includes('Failed to load resource') && !p.includes('WebSocket'))).toEqual([])
