@@ -197,12 +197,30 @@ describe('hostile servers', () => {
     await shown(page).locator('[data-test="back"]').click()
     await page.waitForURL('**/tabs/chat')
 
-    // the report and the settings
-    for (const tab of ['report', 'settings']) {
-      await page.locator(`#tab-button-${tab}`).click()
-      await page.waitForURL(`**/tabs/${tab}`)
-      await page.waitForTimeout(1000)
-      await expectNothingRan(session, `the ${tab} tab`)
+    // the report: its vehicle names as text, then an empty answer and one of ten thousand rows
+    const reportAnswer = page.waitForResponse((r) => r.url().includes('/fleetapi/vehicleusagereport'))
+    await page.locator('#tab-button-report').click()
+    await page.waitForURL('**/tabs/report')
+    const rows = ((await jsonOf(reportAnswer)).vehicleUsageReport ?? []) as Json[]
+    const rowHeads = shown(page).locator('tbody tr th:nth-child(2)')
+    await expect.poll(() => rowHeads.count()).toBeGreaterThan(0)
+    const headTexts = await rowHeads.allTextContents()
+    const named = rows.filter((r) => typeof r.vehicleName === 'string' && r.vehicleName !== '')
+    expect(named.length).toBeGreaterThan(0)
+    for (const row of named) expect(headTexts, 'a report row named as sent').toContain(row.vehicleName)
+    await session.shot('hostile-report')
+    await expectNothingRan(session, 'the report')
+    for (const expected of [0, 10_000]) {
+      const next = page.waitForResponse((r) => r.url().includes('/fleetapi/vehicleusagereport'))
+      await shown(page).locator('[data-test="refresh"]').click()
+      expect(((await jsonOf(next)).vehicleUsageReport as unknown[]).length).toBe(expected)
+      await page.waitForTimeout(expected === 0 ? 500 : 3000)
+      await expectNothingRan(session, `the report of ${expected} rows`)
     }
+
+    await page.locator('#tab-button-settings').click()
+    await page.waitForURL('**/tabs/settings')
+    await page.waitForTimeout(500)
+    await expectNothingRan(session, 'the settings')
   }, 180_000)
 })
