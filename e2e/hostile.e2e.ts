@@ -123,6 +123,9 @@ describe('hostile servers', () => {
       const place = expectedText(record.place)
       if (place !== undefined) expect(await details.locator('[data-test="details-place"]').textContent()).toBe(place)
       if (typeof record.driverPhone !== 'string' || !/\d/.test(record.driverPhone)) expect(await details.locator('[data-test="details-phone"] a').count()).toBe(0)
+      for (const [test, member] of [['details-speed', 'speed'], ['details-fuel', 'fuelLevel']] as const) {
+        if (unset(record[member])) expect(await details.locator(`[data-test="${test}"]`).textContent(), `${member} not given`).toBe('---')
+      }
       await details.locator('[data-test="close-details"]').click()
       await expect.poll(() => openSheet(page).count()).toBe(0)
 
