@@ -1,5 +1,6 @@
 import { request } from 'node:https'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { BrokerSession } from '../broker/broker'
 import type { Simulator } from '../server'
 import { API, signIn, startTestSimulator, type TestSimulator } from '../testing/harness'
 import { connectPeer } from '../testing/stompPeer'
@@ -70,6 +71,14 @@ describe('chaos choices', () => {
     await new Promise((r) => setTimeout(r, 60))
     expect(c.active).toBe(false)
     expect(Array.from({ length: 50 }, () => c.httpFault('/qxms/firms'))).toEqual(Array(50).fill(null))
+    // a session that connects in the calm is neither closed nor garbled, and its frames leave at once
+    const written: string[] = []
+    const session = { id: 's1', connected: true, subscriptions: new Map(), close: () => written.push('closed'), writeRaw: (t: string) => written.push(t) } as unknown as BrokerSession
+    c.connected(session)
+    for (let i = 0; i < 20; i++) c.outgoing(session, `frame ${i}`, (t) => written.push(t))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(written).toEqual(Array.from({ length: 20 }, (_, i) => `frame ${i}`))
+    expect(c.tally()).toEqual({})
   })
 })
 
