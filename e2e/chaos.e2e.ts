@@ -28,6 +28,17 @@ afterAll(async () => {
   if (tally) console.info(`chaos events: ${JSON.stringify(tally)}`)
 })
 
+interface ChaosEvent {
+  at: number
+  kind: string
+  where: string
+  detail: string
+}
+
+/** What the simulator has reported doing so far. */
+const chaosEvents = (): ChaosEvent[] =>
+  sim.lines.filter((line) => line.startsWith('chaos event ')).map((line) => JSON.parse(line.slice('chaos event '.length)) as ChaosEvent)
+
 // the toasts the app shows for each failed request, by the error text its caller passes
 const toastFor: [RegExp, string][] = [
   [/\/qxms\/login$/, 'Something goes wrong with login into system!'],
@@ -363,9 +374,9 @@ describe('failing servers', () => {
       await peer.client.deactivate()
     }
     expect(compared).toBeGreaterThan(0)
-    const events = sim.lines.filter((line) => line.startsWith('chaos event ')).map((line) => (JSON.parse(line.slice('chaos event '.length)) as { kind: string }).kind)
-    const byKind = events.reduce<Record<string, number>>((all, kind) => ({ ...all, [kind]: (all[kind] ?? 0) + 1 }), {})
-    console.info(`chaos: ${events.length} events survived ${JSON.stringify(byKind)}; ${compared} messages compared after recovery; ${lost.length} lost connections recovered`)
+    const events = chaosEvents()
+    const byKind = events.reduce<Record<string, number>>((all, e) => ({ ...all, [e.kind]: (all[e.kind] ?? 0) + 1 }), {})
+    console.info(`chaos: ${events.length} events survived ${JSON.stringify(byKind)}; ${compared} messages compared after recovery; ${lost.length} ended connections followed by a new one`)
 
     // every failure the app saw has its toast, and no toast stands without one
     await page.waitForTimeout(500)
@@ -383,9 +394,7 @@ describe('failing servers', () => {
     const toasts = await toastsShown(page)
     const shownToasts = toasts.filter((t) => t.color === 'danger').map((t) => t.message).sort()
     const chaosStart = calmAt - CHAOS_S * 1000
-    const httpEvents = sim.lines
-      .filter((line) => line.startsWith('chaos event '))
-      .map((line) => JSON.parse(line.slice('chaos event '.length)) as { at: number; kind: string; where: string; detail: string })
+    const httpEvents = events
       .filter((e) => e.where.startsWith('/'))
       .map((e) => `${chaosStart + e.at} ~ server: ${e.kind} ${e.where} ${e.detail}`)
     const timeline = [...httpEvents, ...requests().map((r) => `${r.at} ${r.path} ${r.failed ? `failed: ${r.why}` : r.failed === null ? 'no outcome' : 'answered'} (${r.toast})`), ...toasts.map((t) => `${t.at} toast ${t.color}: ${t.message}`)].sort()
