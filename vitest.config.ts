@@ -27,6 +27,33 @@ export default defineConfig({
         },
       },
       {
+        // against a RabbitMQ of the project's own; `npm test` starts it (scripts/test.mjs)
+        plugins: [vue()],
+        resolve: { alias },
+        test: {
+          name: 'rabbitmq',
+          environment: 'node',
+          include: ['src/**/*.rabbitmq.ts'],
+          globalSetup: ['scripts/rabbitmqTestSetup.mjs'],
+          env: { TZ: 'Europe/Warsaw' },
+          testTimeout: 30000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          name: 'rabbitmq-e2e',
+          environment: 'node',
+          include: ['e2e/**/*.rabbitmq.ts'],
+          globalSetup: ['scripts/rabbitmqTestSetup.mjs', 'e2e/globalSetup.ts'],
+          env: { TZ: 'Europe/Warsaw' },
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           environment: 'node',

@@ -8,6 +8,20 @@ import type { TestProject } from 'vitest/node'
 const port = Number(process.env.E2E_PORT ?? 18443)
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'e2e', '.artifacts', 'dist')
+// E2E_BROKER is set by the RabbitMQ suites' setup, which runs first: the chat then runs behind that broker
+const brokerUrl = () => (process.env.E2E_BROKER ? (process.env.E2E_WEB_STOMP_URL ?? 'wss://localhost:15671/ws') : `wss://localhost:${port}/ws`)
+
+/** Simulator arguments and environment for broker mode; the password travels in the environment, not the command line. */
+function brokerMode(): { args: string[]; env: NodeJS.ProcessEnv } {
+  const broker = process.env.E2E_BROKER
+  if (!broker) return { args: [], env: process.env }
+  const url = new URL(broker)
+  const password = decodeURIComponent(url.password)
+  url.password = ''
+  const args = ['--broker', url.toString(), '--web-stomp-url', brokerUrl()]
+  if (process.env.E2E_BROKER_AUTH_PORT) args.push('--broker-auth-port', process.env.E2E_BROKER_AUTH_PORT)
+  return { args, env: { ...process.env, CHAT_SERVICE_PASSWORD: password } }
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,7 +33,7 @@ function build() {
   const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_BROKER_URL: `wss://localhost:${port}/ws`, VITE_MAP_TILE_URL: `https://localhost:${port}` },
+    env: { ...process.env, VITE_BROKER_URL: brokerUrl(), VITE_MAP_TILE_URL: `https://localhost:${port}` },
   })
   if (result.status !== 0) throw new Error('The app did not build for the browser tests.')
 }
@@ -43,8 +57,10 @@ export default async function setup(project: TestProject) {
   ensureEnv()
   build()
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0'], {
+  const mode = brokerMode()
+  simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0', ...mode.args], {
     cwd: root,
+    env: mode.env,
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // Only this simulator's banner counts: a server left on the port from elsewhere would answer too.

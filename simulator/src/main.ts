@@ -1,6 +1,7 @@
 // Entry of `npm run simulator`.
 
 import { DISPATCHERS } from './accounts'
+import { redacted } from './amqp/amqpMode'
 import { HELP, OptionError, parseOptions } from './options'
 import { startSimulator } from './server'
 
@@ -28,7 +29,8 @@ async function main(): Promise<void> {
     `Quorvix Fleet simulator ready in ${Math.round(performance.now() - started)} ms: ${sim.fleet.vehicles.length} vehicles, seed ${o.seed}, speed ${o.speed}x\n` +
       `  Open ${sim.url} (accept the development certificate once)\n` +
       `  Fleet: ${sim.url.replace(/^https:\/\//, '')}\n` +
-      `  Demo logins (login, password):\n${logins}\n`,
+      `  Demo logins (login, password):\n${logins}\n` +
+      (o.broker ? `  Chat behind the broker at ${redacted(o.broker)}; the app connects to ${o.webStompUrl}\n` : ''),
   )
   const stop = (): void => {
     void sim.close().then(() => process.exit(0))

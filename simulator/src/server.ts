@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { FLEET_ID } from './accounts'
+import { AmqpMode } from './amqp/amqpMode'
 import { Auth } from './auth'
 import { StompBroker } from './broker/broker'
 import { loadCertificate, type Certificate } from './cert'
@@ -42,6 +43,10 @@ export interface SimulatorOptions {
   activityPollMs?: number
   /** load the detailed coastlines right after start instead of at the first tile that needs them */
   preloadTiles?: boolean
+  /** amqp://… of a RabbitMQ to run the chat service behind, instead of the embedded broker */
+  broker?: string
+  /** port on 127.0.0.1 where that broker asks about dispatchers' logins and rights */
+  brokerAuthPort?: number
 }
 
 export interface Simulator {
@@ -80,11 +85,14 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   for (const v of fleet.vehicles) vehicleRecord(model, v, now())
   const auth = new Auth()
   const tiles = new TileService(fleet.network)
-  const chat = new ChatService({
+  const amqp: AmqpMode | undefined = o.broker
+    ? new AmqpMode({ url: o.broker, authPort: o.brokerAuthPort ?? 15679, virtualHost: VIRTUAL_HOST, auth, store: () => chat.store, handle: (s, f) => chat.handleSend(s, f) })
+    : undefined
+  const chat: ChatService = new ChatService({
     fleet,
     model,
     auth,
-    broker: () => broker,
+    broker: () => amqp?.link ?? broker,
     now,
     chatRate: o.chatRate,
     readDelayMs: o.readDelayMs,
@@ -194,6 +202,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     wss.handleUpgrade(req, socket, head, (ws) => broker.accept(ws))
   }
 
+  await amqp?.start()
   const servers: Server[] = []
   const listen = (host: string, port: number): Promise<Server> =>
     new Promise((resolve, reject) => {
@@ -208,7 +217,10 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     })
   // "localhost" may resolve to either loopback address: answer on both
   const primaryHost = o.host === 'localhost' ? '127.0.0.1' : o.host.replace(/^\[|\]$/g, '')
-  const primary = await listen(primaryHost, o.port)
+  const primary = await listen(primaryHost, o.port).catch(async (err: unknown) => {
+    await amqp?.close()
+    throw err
+  })
   servers.push(primary)
   const port = (primary.address() as AddressInfo).port
   if (o.host === 'localhost') {
@@ -234,6 +246,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     now,
     close: async () => {
       chat.stop()
+      await amqp?.close()
       broker.close()
       for (const c of wss.clients) c.terminate()
       wss.close()
