@@ -217,7 +217,8 @@ export async function startRabbit({ timeoutMs = 60_000 } = {}) {
   return { started: true }
 }
 
-export async function stopRabbit() {
+/** Stops the node with rabbitmqctl, then the epmd this script started; both by their PIDs as a last resort. */
+export function stopRabbit() {
   const s = rabbitSettings()
   const env = rabbitEnv(s)
   const pid = readPid('rabbit.pid')
@@ -236,7 +237,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const command = process.argv[2]
   const main = {
     start: () => startRabbit(),
-    stop: () => stopRabbit(),
+    stop: async () => stopRabbit(),
     status: async () => log((await rabbitRunning()) ? 'running' : 'not running'),
     url: async () => process.stdout.write(brokerUrl() + '\n'),
   }[command ?? '']

@@ -18,7 +18,7 @@ export default async function setup(project) {
   process.env.E2E_BROKER = url
   process.env.E2E_BROKER_AUTH_PORT = String(s.authPort)
   process.env.E2E_WEB_STOMP_URL = `wss://localhost:${s.wssPort}/ws`
-  return async () => {
-    if (started) await stopRabbit()
+  return () => {
+    if (started) stopRabbit()
   }
 }

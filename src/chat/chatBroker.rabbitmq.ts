@@ -54,7 +54,7 @@ interface Harness {
 }
 interface RabbitScripts {
   startRabbit(): Promise<unknown>
-  stopRabbit(): Promise<void>
+  stopRabbit(): void
 }
 
 const rabbit = inject('rabbitmq')
@@ -285,7 +285,7 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
       if (name === 'onFailure') failures++
     })
     const back = afterAction('setActiveContactList', 60_000)
-    await scripts.stopRabbit()
+    scripts.stopRabbit()
     await scripts.startRabbit()
     await back
     stopCounting()

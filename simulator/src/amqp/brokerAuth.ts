@@ -79,15 +79,12 @@ export function startBrokerAuth(auth: Auth, virtualHost: string, port: number): 
     let size = 0
     req.on('data', (chunk: Buffer) => {
       size += chunk.length
-      if (size > MAX_BODY) {
-        answer(false, 413)
-        req.destroy()
-        return
-      }
-      chunks.push(chunk)
+      // past the limit the rest is read and dropped, and the answer waits for the end
+      if (size <= MAX_BODY) chunks.push(chunk)
     })
     req.on('end', () => {
-      if (size <= MAX_BODY) answer(decide(auth, virtualHost, question, new URLSearchParams(Buffer.concat(chunks).toString('utf8'))))
+      if (size > MAX_BODY) answer(false, 413)
+      else answer(decide(auth, virtualHost, question, new URLSearchParams(Buffer.concat(chunks).toString('utf8'))))
     })
   })
   return new Promise((resolve, reject) => {
