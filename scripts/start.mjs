@@ -12,11 +12,14 @@ const args = process.argv.slice(2)
 const skipBuild = args.includes('--no-build')
 const simulatorArgs = args.filter((a) => a !== '--no-build')
 
-const portArg = (() => {
-  const i = simulatorArgs.findIndex((a) => a === '--port' || a.startsWith('--port='))
-  if (i < 0) return '8443'
-  return simulatorArgs[i].includes('=') ? simulatorArgs[i].split('=')[1] : simulatorArgs[i + 1]
-})()
+function argValue(name) {
+  const i = simulatorArgs.findIndex((a) => a === name || a.startsWith(name + '='))
+  if (i < 0) return undefined
+  return simulatorArgs[i].includes('=') ? simulatorArgs[i].slice(name.length + 1) : simulatorArgs[i + 1]
+}
+const portArg = argValue('--port') ?? '8443'
+// behind a RabbitMQ (--broker) the app talks to its Web-STOMP, not to the simulator
+const appBrokerUrl = argValue('--broker') ? (argValue('--web-stomp-url') ?? 'wss://localhost:15671/ws') : `wss://localhost:${portArg}/ws`
 
 ensureDeps()
 ensureEnv()
@@ -29,7 +32,7 @@ if (!skipBuild) {
     stdio: 'inherit',
     env: {
       ...process.env,
-      VITE_BROKER_URL: `wss://localhost:${portArg}/ws`,
+      VITE_BROKER_URL: appBrokerUrl,
       VITE_MAP_TILE_URL: `https://localhost:${portArg}`,
     },
   })

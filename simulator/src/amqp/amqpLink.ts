@@ -69,6 +69,8 @@ export class AmqpLink implements ChatBroker {
   /** Connects and declares; resolves once the service consumes, rejects when the broker cannot be reached. */
   async start(): Promise<void> {
     this.connection = await connect(this.o.url, {
+      // without it, small replies wait out Nagle's delay: about 40 ms a round trip
+      noDelay: true,
       recovery: {
         initialDelay: 200,
         maxDelay: 2000,
