@@ -195,7 +195,8 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   })
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const path = (req.url ?? '').split('?')[0]
-    if (path !== '/ws') {
+    // behind a RabbitMQ the chat is the broker's: an embedded one here would get no events
+    if (path !== '/ws' || amqp) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }

@@ -161,6 +161,15 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
     await sim?.stop()
   })
 
+  it("keeps the simulator's own broker endpoint closed: the chat is the broker's", async () => {
+    const refused = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(sim.url.replace(/^https:/, 'wss:') + '/ws', ['v12.stomp'], { ca: sim.certificate.cert })
+      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      socket.on('error', () => resolve(-1))
+    })
+    expect(refused).toBe(404)
+  })
+
   it('connects with a fresh token: contact list, then the activity reply orders it', async () => {
     const root = useRootStore()
     const activity = afterAction('setActiveContactList', 10_000)
@@ -231,7 +240,20 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
     expect(root.contactList.every((c) => c.unreadMessagesCount === 0)).toBe(true)
   })
 
-  it('a wrong token is one failure: the refused client is dropped and a fresh token connects', async () => {
+  it('refuses a wrong token with ERROR "Bad CONNECT" and leaves the socket open', async () => {
+    const root = useRootStore()
+    const client = bareClient(wsUrl, root.stompLogin!, 'not-a-token')
+    const refused = new Promise<string>((resolve) => {
+      client.onStompError = (frame) => resolve(frame.headers.message)
+    })
+    client.activate()
+    expect(await refused).toBe('Bad CONNECT')
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(client.webSocket?.readyState).toBe(WebSocket.OPEN)
+    await client.deactivate()
+  })
+
+  it('a wrong token is one failure: the app drops the refused client itself and a fresh token connects', async () => {
     const root = useRootStore()
     const chat = useChatStore()
     let failures = 0
