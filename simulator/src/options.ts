@@ -1,6 +1,7 @@
 // Command-line options of the simulator.
 
 import { resolve } from 'node:path'
+import { DEFAULT_BROKER_AUTH_PORT } from './amqp/amqpMode'
 import { isLoopback, type SimulatorOptions } from './server'
 
 /** The simulator's own options that the command line sets, plus --help. */
@@ -37,7 +38,7 @@ Usage: npm run simulator -- [options]
   --data-dir <path>   folder for the generated certificate (default ${DEFAULTS.dataDir})
   --broker <url>      run the chat service behind a RabbitMQ: amqp://USER[:PASS]@127.0.0.1:5672/mobile-chat
                       (without PASS in the address, the password comes from CHAT_SERVICE_PASSWORD)
-  --broker-auth-port <n>  port on 127.0.0.1 the broker asks about logins and rights (default 15679)
+  --broker-auth-port <n>  port on 127.0.0.1 the broker asks about logins and rights (default ${DEFAULT_BROKER_AUTH_PORT})
   --web-stomp-url <url>   the broker's Web-STOMP address for the app (default wss://localhost:15671/ws)
   --help              show this text
 `

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { FLEET_ID } from './accounts'
-import { AmqpMode } from './amqp/amqpMode'
+import { AmqpMode, DEFAULT_BROKER_AUTH_PORT } from './amqp/amqpMode'
 import { Auth } from './auth'
 import { StompBroker } from './broker/broker'
 import { loadCertificate, type Certificate } from './cert'
@@ -86,7 +86,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   const auth = new Auth()
   const tiles = new TileService(fleet.network)
   const amqp: AmqpMode | undefined = o.broker
-    ? new AmqpMode({ url: o.broker, authPort: o.brokerAuthPort ?? 15679, virtualHost: VIRTUAL_HOST, auth, store: () => chat.store, handle: (s, f) => chat.handleSend(s, f) })
+    ? new AmqpMode({ url: o.broker, authPort: o.brokerAuthPort ?? DEFAULT_BROKER_AUTH_PORT, virtualHost: VIRTUAL_HOST, auth, store: () => chat.store, handle: (s, f) => chat.handleSend(s, f) })
     : undefined
   const chat: ChatService = new ChatService({
     fleet,

@@ -120,8 +120,14 @@ export class AmqpLink implements ChatBroker {
       this.outbox.push({ exchange: m[1], key: m[2], type, body: text })
       return 0
     }
-    this.send(this.channel, m[1], m[2], type, text)
-    return 1
+    try {
+      this.send(this.channel, m[1], m[2], type, text)
+      return 1
+    } catch {
+      // the channel closed under us: keep the event for the next connection
+      this.channel = undefined
+      return this.publish(destination, type, body)
+    }
   }
 
   private send(ch: Channel, exchange: string, key: string, type: string, body: string, headers: Record<string, unknown> = {}): void {
@@ -154,7 +160,12 @@ export class AmqpLink implements ChatBroker {
           // the service only answers temporary queues; the broker's names for them are server-made
           reply: (replyTo, replyType, replyBody) => {
             const queue = replyTo.slice(TEMP_QUEUE.length)
-            if (queue) ch.sendToQueue(queue, Buffer.from(replyBody, 'utf8'), { type: replyType, contentType: 'application/json', correlationId, headers: {} })
+            if (!queue) return
+            try {
+              ch.sendToQueue(queue, Buffer.from(replyBody, 'utf8'), { type: replyType, contentType: 'application/json', correlationId })
+            } catch {
+              // the asker's reply queue went with the broker connection; it asks again once back
+            }
           },
         }
         const headers: Record<string, string> = { destination: OUTGOING + key }

@@ -7,6 +7,9 @@ import type { ChatStore } from '../chat/chatStore'
 import { AmqpLink, type RequestHandler } from './amqpLink'
 import { startBrokerAuth, type BrokerAuthServer } from './brokerAuth'
 
+/** where the broker's HTTP auth backend finds the simulator unless told otherwise */
+export const DEFAULT_BROKER_AUTH_PORT = 15679
+
 export interface AmqpModeOptions {
   /** amqp://USER:PASS@127.0.0.1:5672/VHOST of the chat service's own broker user */
   url: string
