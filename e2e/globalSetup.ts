@@ -5,23 +5,8 @@ import { dirname, join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 
 // Its own port, so a running `npm start` on 8443 does not get in the way.
-const port = Number(process.env.E2E_PORT ?? 18443)
+const defaultPort = Number(process.env.E2E_PORT ?? 18443)
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = join(root, 'e2e', '.artifacts', 'dist')
-// E2E_BROKER is set by the RabbitMQ suites' setup, which runs first: the chat then runs behind that broker
-const brokerUrl = () => (process.env.E2E_BROKER ? (process.env.E2E_WEB_STOMP_URL ?? 'wss://localhost:15671/ws') : `wss://localhost:${port}/ws`)
-
-/** Simulator arguments and environment for broker mode; the password travels in the environment, not the command line. */
-function brokerMode(): { args: string[]; env: NodeJS.ProcessEnv } {
-  const broker = process.env.E2E_BROKER
-  if (!broker) return { args: [], env: process.env }
-  const url = new URL(broker)
-  const password = decodeURIComponent(url.password)
-  url.password = ''
-  const args = ['--broker', url.toString(), '--web-stomp-url', brokerUrl()]
-  if (process.env.E2E_BROKER_AUTH_PORT) args.push('--broker-auth-port', process.env.E2E_BROKER_AUTH_PORT)
-  return { args, env: { ...process.env, CHAT_SERVICE_PASSWORD: password } }
-}
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,11 +14,22 @@ declare module 'vitest' {
   }
 }
 
-function build() {
+/** Where the browser tests' simulator listens and the app it serves; a broker when the chat runs behind one. */
+export interface BrowserTestSimulator {
+  port: number
+  appDir: string
+  /** the app's brokerUrl; the simulator's own /ws without one */
+  brokerUrl?: string
+  /** simulator arguments and extra environment for its broker mode */
+  simulatorArgs?: string[]
+  simulatorEnv?: Record<string, string>
+}
+
+function build({ port, appDir, brokerUrl }: BrowserTestSimulator) {
   const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_BROKER_URL: brokerUrl(), VITE_MAP_TILE_URL: `https://localhost:${port}` },
+    env: { ...process.env, VITE_BROKER_URL: brokerUrl ?? `wss://localhost:${port}/ws`, VITE_MAP_TILE_URL: `https://localhost:${port}` },
   })
   if (result.status !== 0) throw new Error('The app did not build for the browser tests.')
 }
@@ -50,17 +46,16 @@ function answers(url: string): Promise<boolean> {
   })
 }
 
-let simulator: ChildProcess | undefined
-
-export default async function setup(project: TestProject) {
+/** Builds the app, starts its simulator and provides `baseUrl`; resolves to the teardown. */
+export async function startBrowserTestSimulator(project: TestProject, target: BrowserTestSimulator): Promise<() => Promise<void>> {
+  const { port, appDir } = target
   const { ensureEnv } = (await import(join(root, 'scripts', 'ensure-env.mjs'))) as { ensureEnv: () => void }
   ensureEnv()
-  build()
+  build(target)
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const mode = brokerMode()
-  simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0', ...mode.args], {
+  const simulator: ChildProcess = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0', ...(target.simulatorArgs ?? [])], {
     cwd: root,
-    env: mode.env,
+    env: { ...process.env, ...target.simulatorEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // Only this simulator's banner counts: a server left on the port from elsewhere would answer too.
@@ -77,6 +72,10 @@ export default async function setup(project: TestProject) {
   }
   project.provide('baseUrl', baseUrl)
   return async () => {
-    simulator?.kill('SIGTERM')
+    simulator.kill('SIGTERM')
   }
+}
+
+export default function setup(project: TestProject) {
+  return startBrowserTestSimulator(project, { port: defaultPort, appDir: join(root, 'e2e', '.artifacts', 'dist') })
 }
