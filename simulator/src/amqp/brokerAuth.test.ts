@@ -51,9 +51,9 @@ describe('the endpoint', () => {
   })
   afterAll(() => server.close())
 
-  const post = (path: string, body: string) =>
+  const post = (path: string, body: string, method = 'POST') =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: server.port, path, method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, (res) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path, method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, (res) => {
         let text = ''
         res.on('data', (c: Buffer) => (text += c.toString()))
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
@@ -67,8 +67,9 @@ describe('the endpoint', () => {
     expect(await post('/broker-auth/user', new URLSearchParams({ username: me, password: 'nope' }).toString())).toEqual({ status: 200, text: 'deny' })
   })
 
-  it('denies an unknown question and an oversized body', async () => {
+  it('denies an unknown question, a GET and an oversized body', async () => {
     expect(await post('/broker-auth/admin', '')).toEqual({ status: 404, text: 'deny' })
+    expect(await post(`/broker-auth/user?username=${encodeURIComponent(me)}&password=${token}`, '', 'GET')).toEqual({ status: 405, text: 'deny' })
     expect(await post('/broker-auth/user', 'username=' + 'x'.repeat(20_000))).toEqual({ status: 413, text: 'deny' })
   })
 })

@@ -73,7 +73,7 @@ export function startBrokerAuth(auth: Auth, virtualHost: string, port: number): 
       res.end(allowed ? 'allow' : 'deny')
     }
     if (!['user', 'vhost', 'resource', 'topic'].includes(question)) return answer(false, 404)
-    if (req.method === 'GET') return answer(decide(auth, virtualHost, question, url.searchParams))
+    // the broker is set to post its form: a token never travels in an address
     if (req.method !== 'POST') return answer(false, 405)
     const chunks: Buffer[] = []
     let size = 0
