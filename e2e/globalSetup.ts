@@ -11,6 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** the token of the simulator's control channel for tests */
+    controlToken: string
   }
 }
 
@@ -53,15 +55,21 @@ export async function startBrowserTestSimulator(project: TestProject, target: Br
   ensureEnv()
   build(target)
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const simulator: ChildProcess = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0', ...(target.simulatorArgs ?? [])], {
-    cwd: root,
-    env: { ...process.env, ...target.simulatorEnv },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const simulator: ChildProcess = spawn(
+    process.execPath,
+    [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0', '--control', ...(target.simulatorArgs ?? [])],
+    {
+      cwd: root,
+      env: { ...process.env, ...target.simulatorEnv },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   // Only this simulator's banner counts: a server left on the port from elsewhere would answer too.
   let ready = false
+  let banner = ''
   simulator.stdout?.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('simulator ready')) ready = true
+    banner += chunk.toString()
+    if (banner.includes('simulator ready') && /Control token: \w+/.test(banner)) ready = true
   })
   const baseUrl = `https://localhost:${port}`
   const deadline = Date.now() + 60_000
@@ -71,6 +79,7 @@ export async function startBrowserTestSimulator(project: TestProject, target: Br
     await new Promise((r) => setTimeout(r, 250))
   }
   project.provide('baseUrl', baseUrl)
+  project.provide('controlToken', /Control token: (\w+)/.exec(banner)?.[1] ?? '')
   return async () => {
     simulator.kill('SIGTERM')
   }

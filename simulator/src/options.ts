@@ -7,6 +7,7 @@ import { isLoopback, type SimulatorOptions } from './server'
 /** The simulator's own options that the command line sets, plus --help. */
 export interface CliOptions
   extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'chatRate' | 'appDir' | 'dataDir' | 'broker' | 'brokerAuthPort'> {
+  control: boolean
   /** the broker's Web-STOMP address that an app built for broker mode connects to */
   webStompUrl?: string
   help: boolean
@@ -21,6 +22,7 @@ export const DEFAULTS: CliOptions = {
   chatRate: 2,
   appDir: 'dist',
   dataDir: 'simulator/.data',
+  control: false,
   help: false,
 }
 
@@ -36,6 +38,7 @@ Usage: npm run simulator -- [options]
   --chat-rate <n>     messages per minute that drivers write on their own (default ${DEFAULTS.chatRate}; 0: none)
   --app-dir <path>    folder of the built app served at / (default ${DEFAULTS.appDir})
   --data-dir <path>   folder for the generated certificate (default ${DEFAULTS.dataDir})
+  --control           open the control channel for tests under /control (its token is printed at start)
   --broker <url>      run the chat service behind a RabbitMQ: amqp://USER[:PASS]@127.0.0.1:5672/mobile-chat
                       (without PASS in the address, the password comes from CHAT_SERVICE_PASSWORD)
   --broker-auth-port <n>  port on 127.0.0.1 the broker asks about logins and rights (default ${DEFAULT_BROKER_AUTH_PORT})
@@ -74,6 +77,9 @@ export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliO
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined]
     const value = (): string | undefined => inline ?? argv[++i]
     switch (flag) {
+      case '--control':
+        o.control = true
+        break
       case '--help':
       case '-h':
         o.help = true

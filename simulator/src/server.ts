@@ -2,7 +2,7 @@
 // tiles and the STOMP broker on /ws.
 
 import { createServer, type Server } from 'node:https'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
@@ -19,6 +19,7 @@ import { Fleet } from './model/fleet'
 import { FleetModel } from './model/plan'
 import { vehicleRecord } from './model/records'
 import { TileService } from './tiles/tiles'
+import { CONTROL_PREFIX, ControlChannel } from './control/control'
 
 export const VIRTUAL_HOST = 'mobile-chat'
 
@@ -47,6 +48,8 @@ export interface SimulatorOptions {
   broker?: string
   /** port on 127.0.0.1 where that broker asks about dispatchers' logins and rights */
   brokerAuthPort?: number
+  /** open the control channel for tests under /control (token in `control.token`) */
+  control?: boolean
 }
 
 export interface Simulator {
@@ -59,6 +62,8 @@ export interface Simulator {
   chat: ChatService
   broker: StompBroker
   tiles: TileService
+  /** the control channel for tests; null unless asked for */
+  control: ControlChannel | null
   now: () => number
   close(): Promise<void>
 }
@@ -72,6 +77,21 @@ export function isLoopback(host: string): boolean {
 }
 
 const TILE_PATH = /^\/tiles\/bright\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/
+
+/** A request head Node could not read gets a status line in the usual error format, not a cut socket. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable || !err.code?.startsWith('HPE_')) {
+    socket.destroy()
+    return
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const message = status === 431 ? 'Request address or headers too large' : 'Malformed request'
+  const body = JSON.stringify({ status: 'error', code: status, message })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   if (!isLoopback(o.host)) throw new Error(`The simulator listens on loopback addresses only, not ${o.host}`)
@@ -100,10 +120,12 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     answerChance: o.answerChance,
     activityPollMs: o.activityPollMs,
   })
+  const control = o.control ? new ControlChannel({ chat, broker: () => broker }) : null
   const broker: StompBroker = new StompBroker({
     virtualHost: VIRTUAL_HOST,
     heartBeat: o.heartBeat,
     authenticate: (login, passcode) => {
+      if (control?.takeRefusal()) return 'access refused: bad login or passcode'
       let who: unknown
       try {
         who = JSON.parse(login)
@@ -121,7 +143,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     },
     canSubscribe: (p, destination) => destination === dispatcherDestination(p.fleetId, p.userId) && p.fleetId === FLEET_ID,
     acceptsSend: (destination) => SEND_DESTINATIONS.includes(destination),
-    onSend: (session, frame) => chat.handleSend(session, frame),
+    onSend: (session, frame) => (control ? control.onSend(session, frame, (s, f) => chat.handleSend(s, f)) : chat.handleSend(session, frame)),
   })
   const ctx: ApiContext = { fleet, model, auth, now }
   const cors = new Set(o.corsOrigins ?? DEFAULT_CORS_ORIGINS)
@@ -159,6 +181,10 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     }
     if (path === API_PREFIX || path.startsWith(API_PREFIX + '/')) {
       handleApi(ctx, req, res, path.slice(API_PREFIX.length), url.searchParams).catch(fail)
+      return
+    }
+    if (control && path.startsWith(CONTROL_PREFIX + '/')) {
+      control.handle(req, res, path).catch(fail)
       return
     }
     if (path.startsWith('/tiles/')) {
@@ -209,7 +235,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     new Promise((resolve, reject) => {
       const server = createServer({ key: certificate.key, cert: certificate.cert }, handle)
       server.on('upgrade', upgrade)
-      server.on('clientError', (_err, socket) => socket.destroy())
+      server.on('clientError', answerClientError)
       server.once('error', reject)
       server.listen(port, host, () => {
         server.off('error', reject)
@@ -244,6 +270,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     chat,
     broker,
     tiles,
+    control,
     now,
     close: async () => {
       chat.stop()

@@ -1,11 +1,21 @@
+import { markRaw } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { i18nMessages, type LanguageCode } from '@/translations'
+
+// vue-i18n reads a key as a member of its language's table; in an ordinary object "constructor"
+// or "toString" would then be found on the prototype (and throw or print "[object ...]") instead
+// of falling through to the key itself. Tables without a prototype hold only their own keys, and
+// kept raw, since a reactive proxy answers "hasOwnProperty" with a function of its own.
+function withoutPrototype<T extends Record<string, object>>(messages: T): T {
+  const tables = Object.entries(messages).map(([lang, table]) => [lang, Object.assign(Object.create(null) as object, table)])
+  return markRaw(Object.fromEntries(tables) as T)
+}
 
 export const i18n = createI18n({
   legacy: false,
   locale: 'EN',
   fallbackLocale: 'EN',
-  messages: i18nMessages,
+  messages: withoutPrototype(i18nMessages),
   missingWarn: false,
   fallbackWarn: false,
 })

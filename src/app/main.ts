@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { i18n } from './i18n'
+import { mountWhenReady } from './mountApp'
 import { router } from '@/router'
 import { routerPlugin } from '@/state/routerPlugin'
 
@@ -31,4 +32,4 @@ app.use(i18n)
 app.use(router)
 app.component('VueDatePicker', defineAsyncComponent(() => import('@vuepic/vue-datepicker').then((m) => m.VueDatePicker)))
 
-router.isReady().then(() => app.mount('#app'))
+void mountWhenReady(app, router)

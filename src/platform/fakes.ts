@@ -31,7 +31,10 @@ export interface FakeHaptics {
 }
 
 export interface FakeAppState {
+  /** What `isActive` answers; an event sets it before the listeners run. */
+  active: boolean
   addListener(listener: (isActive: boolean) => void): Promise<RemoveListener>
+  isActive(): boolean
   /** An app-state event: runs every listener and waits for what they return. */
   emit(isActive: boolean): Promise<void>
 }
@@ -154,6 +157,15 @@ function chatPlugin(): FakeChatPlugin {
 /** In-memory adapters that record what happened. */
 export function createFakePlatform(): FakePlatform {
   const appState = listenerSet<boolean>()
+  const fakeAppState: FakeAppState = {
+    active: true,
+    addListener: appState.add,
+    isActive: () => fakeAppState.active,
+    async emit(isActive) {
+      fakeAppState.active = isActive
+      await appState.emit(isActive)
+    },
+  }
   const haptics: FakeHaptics = {
     count: 0,
     async vibrate() {
@@ -171,7 +183,7 @@ export function createFakePlatform(): FakePlatform {
     secureStore: keyValueStore(),
     notifications: notifications(),
     haptics,
-    appState: { addListener: appState.add, emit: appState.emit },
+    appState: fakeAppState,
     clipboard,
     backgroundRunner: backgroundRunner(),
     chatPlugin: chatPlugin(),
