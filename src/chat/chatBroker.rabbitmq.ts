@@ -294,6 +294,31 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
     expect(errors).toEqual([])
   })
 
+  it('answers a request only for the dispatcher whose reply queue it names', async () => {
+    const root = useRootStore()
+    const client = bareClient(wsUrl, root.stompLogin!, root.stompPassword!)
+    const replies: number[] = []
+    client.onUnhandledMessage = (frame) => replies.push((JSON.parse(frame.body) as { contacts: unknown[] }).contacts.length)
+    await new Promise<void>((resolve) => {
+      client.onConnect = () => resolve()
+      client.activate()
+    })
+    const ask = (userId: number) =>
+      client.publish({
+        destination: '/exchange/chat.outgoing/read',
+        headers: { 'reply-to': '/temp-queue/web', type: 'chat.userList' },
+        body: JSON.stringify({ fleetId: root.fleetId, userId }),
+      })
+    // another chat dispatcher of the fleet, named in the body: no answer
+    ask(347)
+    ask(root.userData.userId!)
+    await expect.poll(() => replies.length).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(replies).toHaveLength(1)
+    expect(replies[0]).toBeGreaterThan(0)
+    await client.deactivate()
+  })
+
   it('comes back after a broker restart within its attempts, resubscribed, with no message lost or doubled', async () => {
     const root = useRootStore()
     const chat = useChatStore()

@@ -36,7 +36,8 @@ const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'obj
 /**
  * Who a request comes from. The broker does not pass the STOMP login on to AMQP consumers, so
  * the sender is the dispatcher the body names (the login text, or `fleetId` and `fleetUserId`);
- * a read confirmation names nobody and is read by the recipient of the messages it lists.
+ * a read confirmation names nobody and is read by the recipient of the messages it lists. A
+ * request with a reply queue is answered only when that dispatcher declared the queue.
  */
 export function senderOf(type: string | undefined, body: unknown, recipientOf: (messageId: number) => number | undefined): BrokerPrincipal | null {
   if (type === 'chat.userList' || type === 'chat.drivers') return isRecord(body) ? (principalOf(JSON.stringify(body)) ?? null) : null
@@ -56,6 +57,8 @@ export interface AmqpLinkOptions {
   /** whether the principal may use the chat: a dispatcher of this fleet with chat permission */
   isChatDispatcher(p: BrokerPrincipal): boolean
   recipientOf(messageId: number): number | undefined
+  /** the dispatcher who declared a reply queue, as the broker's rights check told */
+  replyQueueOwner(queue: string): number | undefined
 }
 
 export class AmqpLink implements ChatBroker {
@@ -154,7 +157,9 @@ export class AmqpLink implements ChatBroker {
       const sender = senderOf(type, body, this.o.recipientOf)
       const replyQueue = typeof m.properties.replyTo === 'string' ? m.properties.replyTo : ''
       const correlationId = typeof m.properties.correlationId === 'string' ? m.properties.correlationId : undefined
-      if (sender && this.o.isChatDispatcher(sender)) {
+      // an answer goes only to the dispatcher the request speaks for
+      const replyOwned = !replyQueue || this.o.replyQueueOwner(replyQueue) === sender?.userId
+      if (sender && replyOwned && this.o.isChatDispatcher(sender)) {
         const session: RequestSession = {
           principal: sender,
           // the service only answers temporary queues; the broker's names for them are server-made

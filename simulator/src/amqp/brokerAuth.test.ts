@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import { DISPATCHERS } from '../accounts'
 import { Auth } from '../auth'
-import { decide, principalOf, startBrokerAuth, type BrokerAuthServer } from './brokerAuth'
+import { decide, principalOf, ReplyQueueOwners, startBrokerAuth, type BrokerAuthServer } from './brokerAuth'
 
 const auth = new Auth()
 const desk = DISPATCHERS.find((d) => d.hasChatModulePermission)!
@@ -41,6 +41,26 @@ describe('the broker asks about a dispatcher', () => {
 
   it.each([[''], ['not json'], ['[12,345]'], ['{"userId":345,"fleetId":"12"}'], ['{"fleetId":12.5,"userId":345}']])('%j is no login', (text) => {
     expect(principalOf(text)).toBeUndefined()
+  })
+})
+
+describe('reply queue owners', () => {
+  const queue = (name: string, permission = 'configure') => ({ username: me, vhost: 'mobile-chat', resource: 'queue', name, permission })
+  it('records who declares a server-named queue, and nobody for other queues or a refused login', () => {
+    const owners = new ReplyQueueOwners()
+    decide(auth, 'mobile-chat', 'resource', new URLSearchParams(queue('amq.gen-Mine1')), owners)
+    decide(auth, 'mobile-chat', 'resource', new URLSearchParams(queue('amq.gen-Read1', 'read')), owners)
+    decide(auth, 'mobile-chat', 'resource', new URLSearchParams(queue('stomp-subscription-S1')), owners)
+    decide(auth, 'mobile-chat', 'resource', new URLSearchParams({ ...queue('amq.gen-Other'), username: login(noChat.userId) }), owners)
+    expect(owners.ownerOf('amq.gen-Mine1')).toBe(desk.userId)
+    expect([owners.ownerOf('amq.gen-Read1'), owners.ownerOf('stomp-subscription-S1'), owners.ownerOf('amq.gen-Other')]).toEqual([undefined, undefined, undefined])
+  })
+
+  it('forgets the oldest past its limit', () => {
+    const owners = new ReplyQueueOwners()
+    for (let i = 0; i <= 10_000; i++) owners.record(`amq.gen-q${i}`, i)
+    expect(owners.ownerOf('amq.gen-q0')).toBeUndefined()
+    expect(owners.ownerOf('amq.gen-q10000')).toBe(10_000)
   })
 })
 

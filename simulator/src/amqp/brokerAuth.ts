@@ -13,7 +13,29 @@ export const AUTH_PATH = '/broker-auth'
 
 /** Queues the broker makes for a STOMP client: its subscriptions and its reply queue. */
 const CLIENT_QUEUE = /^(stomp-subscription-|amq\.gen-)[A-Za-z0-9_-]+$/
+/** Server-named queues: no client can pick such a name, so whoever declared one owns it. */
+const REPLY_QUEUE = /^amq\.gen-[A-Za-z0-9_-]+$/
 const MAX_BODY = 8 * 1024
+const MAX_OWNERS = 10_000
+
+/**
+ * Who declared each reply queue, as the broker asked before making it. The broker does not
+ * pass the STOMP login on with a message, so this is how the service knows who asked.
+ */
+export class ReplyQueueOwners {
+  private readonly owners = new Map<string, number>()
+
+  record(queue: string, userId: number): void {
+    this.owners.delete(queue)
+    this.owners.set(queue, userId)
+    // the oldest go first; their clients are long gone
+    if (this.owners.size > MAX_OWNERS) this.owners.delete(this.owners.keys().next().value as string)
+  }
+
+  ownerOf(queue: string): number | undefined {
+    return this.owners.get(queue)
+  }
+}
 
 /** The login text as a principal; anything but {"fleetId":n,"userId":n} is no principal. */
 export function principalOf(login: string | null): BrokerPrincipal | undefined {
@@ -31,7 +53,7 @@ export function principalOf(login: string | null): BrokerPrincipal | undefined {
 }
 
 /** The answer to one question; `q` holds the form fields the broker sent. */
-export function decide(auth: Auth, virtualHost: string, question: string, q: URLSearchParams): boolean {
+export function decide(auth: Auth, virtualHost: string, question: string, q: URLSearchParams, owners?: ReplyQueueOwners): boolean {
   const who = principalOf(q.get('username'))
   if (!who || who.fleetId !== FLEET_ID) return false
   const dispatcher = auth.dispatcherById(who.userId)
@@ -47,7 +69,9 @@ export function decide(auth: Auth, virtualHost: string, question: string, q: URL
         return (name === OUTGOING_EXCHANGE && permission === 'write') || (name === INCOMING_EXCHANGE && permission === 'read')
       case 'queue':
         // both kinds are exclusive to the connection that made them
-        return CLIENT_QUEUE.test(name)
+        if (!CLIENT_QUEUE.test(name)) return false
+        if (permission === 'configure' && REPLY_QUEUE.test(name)) owners?.record(name, who.userId)
+        return true
       default:
         return false
     }
@@ -64,7 +88,7 @@ export interface BrokerAuthServer {
 }
 
 /** Serves the four questions on plain HTTP, on 127.0.0.1 only: the broker runs beside it. */
-export function startBrokerAuth(auth: Auth, virtualHost: string, port: number): Promise<BrokerAuthServer> {
+export function startBrokerAuth(auth: Auth, virtualHost: string, port: number, owners?: ReplyQueueOwners): Promise<BrokerAuthServer> {
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     const question = url.pathname.startsWith(AUTH_PATH + '/') ? url.pathname.slice(AUTH_PATH.length + 1) : ''
@@ -84,7 +108,7 @@ export function startBrokerAuth(auth: Auth, virtualHost: string, port: number): 
     })
     req.on('end', () => {
       if (size > MAX_BODY) answer(false, 413)
-      else answer(decide(auth, virtualHost, question, new URLSearchParams(Buffer.concat(chunks).toString('utf8'))))
+      else answer(decide(auth, virtualHost, question, new URLSearchParams(Buffer.concat(chunks).toString('utf8')), owners))
     })
   })
   return new Promise((resolve, reject) => {
