@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { backgroundRunnerScript } from './src/backgroundRunner/buildPlugin.mjs'
+import { contentSecurityPolicyMeta } from './src/app/contentSecurityPolicy.mjs'
 
 // Ionic's component modules are side-effect free; telling the bundler so lets it drop every
 // component the app never imports (about 250 kB down to about 80 kB gzip).
@@ -36,7 +37,7 @@ function requireHashingKey(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicTreeShaking(), requireHashingKey(mode), backgroundRunnerScript('runner.js')],
+  plugins: [vue(), ionicTreeShaking(), requireHashingKey(mode), backgroundRunnerScript('runner.js'), contentSecurityPolicyMeta()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', chunkSizeWarningLimit: 800 },
   worker: { format: 'es' },

@@ -91,6 +91,15 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        test: {
+          name: 'soak',
+          environment: 'node',
+          include: ['e2e/**/*.soak.ts'],
+          env: { TZ: 'Europe/Warsaw' },
+          hookTimeout: 180000,
+        },
+      },
     ],
   },
 })

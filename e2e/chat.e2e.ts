@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
-import { control } from './control'
 import { firstStartToVehicles, shown } from './steps'
+import { control, type ControlDriver as Contact } from './control'
 
 const browser = useBrowser()
 // the simulator is shared by every browser test: leave its drivers as they were
@@ -12,13 +12,6 @@ interface Frame {
   destination: string
   headers: Record<string, string>
   body: string
-}
-interface Contact {
-  id: number
-  driver: string
-  vehicle: string
-  vehicleId: number
-  unreadMessagesCount: number
 }
 
 const frames = async (type: string) => (await control<{ frames: Frame[] }>('/frames')).frames.filter((f) => f.headers.type === type).map((f) => JSON.parse(f.body) as unknown)

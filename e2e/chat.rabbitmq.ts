@@ -1,20 +1,13 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
-import { control } from './control'
+import { control, type ControlDriver } from './control'
 import { firstStartToVehicles, shown } from './steps'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     rabbitmq: { skip: string; brokerUrl: string; authPort: number; wssPort: number }
   }
-}
-
-interface Contact {
-  id: number
-  vehicle: string
-  vehicleId: number
-  unreadMessagesCount: number
 }
 
 const rabbit = inject('rabbitmq')
@@ -39,7 +32,7 @@ describe.skipIf(rabbit.skip !== '')(`the chat in the browser over RabbitMQ${rabb
     await page.waitForURL('**/tabs/chat')
     await expect.poll(() => shown(page).locator('[data-test="contact"]').count()).toBeGreaterThan(0)
 
-    const { drivers } = await control<{ drivers: Contact[] }>('/drivers')
+    const { drivers } = await control<{ drivers: ControlDriver[] }>('/drivers')
     const driver = drivers.find((d) => d.vehicleId !== -1 && d.unreadMessagesCount === 0)!
     const totalBefore = await badgeTotal(page)
     await control(`/drivers/${driver.id}/message`, { text: 'Stoję na rozładunku' })

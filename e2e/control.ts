@@ -1,7 +1,7 @@
 import { inject } from 'vitest'
 import { request } from 'node:https'
 
-/** One call to the simulator's control channel. */
+/** One call to the simulator's control channel for tests (GET without a body, POST with one). */
 export function control<T>(path: string, body?: unknown): Promise<T> {
   const url = new URL(`/control${path}`, inject('baseUrl'))
   return new Promise((resolve, reject) => {
@@ -17,4 +17,13 @@ export function control<T>(path: string, body?: unknown): Promise<T> {
     req.on('error', reject)
     req.end(body === undefined ? undefined : JSON.stringify(body))
   })
+}
+
+/** A driver as the control channel lists them. */
+export interface ControlDriver {
+  id: number
+  driver: string
+  vehicle: string
+  vehicleId: number
+  unreadMessagesCount: number
 }

@@ -53,13 +53,13 @@ describe('App', () => {
   })
 })
 
-it('registers the 34 icon names in order, the two information-circle names on one picture', () => {
-  expect(iconRegistry).toHaveLength(34)
+it('registers the 36 icon names in order, the two information-circle names on one picture', () => {
+  expect(iconRegistry).toHaveLength(36)
   expect(iconRegistry[0][0]).toBe('settings-outline')
-  expect(iconRegistry.at(-1)?.[0]).toBe('information-outline')
+  expect(iconRegistry.at(-1)?.[0]).toBe('save-outline')
   const byName = new Map(iconRegistry)
   expect(byName.get('information-circle-outline')).toBe(byName.get('information-circle'))
-  expect(new Set(iconRegistry.map(([name]) => name)).size).toBe(34)
+  expect(new Set(iconRegistry.map(([name]) => name)).size).toBe(36)
 })
 
 describe('background hand-over', () => {

@@ -30,6 +30,10 @@ app.component('GGanttRow', defineAsyncComponent(() => import('@infectoone/vue-ga
 app.use(IonicVue)
 app.use(i18n)
 app.use(router)
-app.component('VueDatePicker', defineAsyncComponent(() => import('@vuepic/vue-datepicker').then((m) => m.VueDatePicker)))
+// the picker's stylesheet comes with it, so the first screen's CSS stays without it
+app.component(
+  'VueDatePicker',
+  defineAsyncComponent(() => Promise.all([import('@vuepic/vue-datepicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(([m]) => m.VueDatePicker)),
+)
 
 void mountWhenReady(app, router)

@@ -12,6 +12,7 @@ import { applyStoredLanguage } from './language'
 import { showToast } from './loginToast'
 import { decryptPassword, encryptPassword } from './passwordCipher'
 import { parseStoredObject } from './storedRecord'
+import { isAutoLoginHeld } from '@/settings/autoLoginHold'
 
 export interface LoginFormFields {
   login: string
@@ -62,6 +63,8 @@ export function useLoginForm() {
   // that only fails validation sends nothing and leaves the automatic login to go ahead.
   let loginStarted = false
   const root = useRootStore()
+  // the screens this form belongs to; a settings save may hold its automatic sign-in
+  const builtFor = root.appKey
 
   async function validateLoginForm(): Promise<boolean> {
     const message = loginFormError(form)
@@ -140,7 +143,7 @@ export function useLoginForm() {
         form.password = password
       }
     }
-    if (form.autoLoggIn && !loginStarted) await submitLogin()
+    if (form.autoLoggIn && !loginStarted && !isAutoLoginHeld(builtFor)) await submitLogin()
   }
 
   /** What the screen does each time it is mounted. */

@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from './index'
 import type { ChatConnectOptions } from './chatPlugin'
+import type { ExportedFile } from './fileExport'
 import type { RemoveListener } from './listeners'
 import type { NotificationExtra, NotificationRequest } from './notifications'
 
@@ -66,6 +67,13 @@ export interface FakeChatPlugin {
   disconnect(): Promise<void>
 }
 
+export interface FakeFileExport {
+  saved: ExportedFile[]
+  /** When true, every save rejects, as a refused share sheet or a full disk would. */
+  fail: boolean
+  save(file: ExportedFile): Promise<void>
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakeKeyValueStore
   secureStore: FakeKeyValueStore
@@ -75,6 +83,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard
   backgroundRunner: FakeBackgroundRunner
   chatPlugin: FakeChatPlugin
+  fileExport: FakeFileExport
 }
 
 function keyValueStore(): FakeKeyValueStore {
@@ -178,6 +187,14 @@ export function createFakePlatform(): FakePlatform {
       clipboard.written.push(text)
     },
   }
+  const fileExport: FakeFileExport = {
+    saved: [],
+    fail: false,
+    async save(file) {
+      if (fileExport.fail) throw new Error(`File export failed (fake): ${file.fileName}`)
+      fileExport.saved.push({ ...file })
+    },
+  }
   return {
     preferences: keyValueStore(),
     secureStore: keyValueStore(),
@@ -187,6 +204,7 @@ export function createFakePlatform(): FakePlatform {
     clipboard,
     backgroundRunner: backgroundRunner(),
     chatPlugin: chatPlugin(),
+    fileExport,
   }
 }
 
