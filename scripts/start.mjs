@@ -2,6 +2,7 @@
 // Arguments are passed to the simulator (`npm start -- --vehicles 5000`); `--no-build` serves
 // the app built last time.
 import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
@@ -41,9 +42,15 @@ if (!skipBuild) {
   }
 }
 
+// the chat service's password of the project's own RabbitMQ (scripts/rabbitmq.mjs), unless one is given
+const passwordFile = join(root, '.rabbitmq', 'service-password')
+const brokerEnv =
+  argValue('--broker') && !process.env.CHAT_SERVICE_PASSWORD && existsSync(passwordFile) ? { CHAT_SERVICE_PASSWORD: readFileSync(passwordFile, 'utf8').trim() } : {}
+
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'simulator', 'src', 'main.ts'), ...simulatorArgs], {
   cwd: root,
   stdio: 'inherit',
+  env: { ...process.env, ...brokerEnv },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
