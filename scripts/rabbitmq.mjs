@@ -217,6 +217,13 @@ export async function startRabbit({ timeoutMs = 60_000 } = {}) {
   return { started: true }
 }
 
+/** Runs rabbitmqctl against the project's node; resolves to its output. */
+export function rabbitmqctl(args) {
+  const result = spawnSync(join(bin, 'rabbitmqctl'), args, { env: rabbitEnv(rabbitSettings()), encoding: 'utf8', timeout: 30_000 })
+  if (result.status !== 0) throw new Error(`rabbitmqctl ${args.join(' ')} failed: ${result.stderr || result.stdout}`)
+  return result.stdout
+}
+
 /** Stops the node with rabbitmqctl, then the epmd this script started; both by their PIDs as a last resort. */
 export function stopRabbit() {
   const s = rabbitSettings()

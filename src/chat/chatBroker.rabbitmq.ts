@@ -55,6 +55,7 @@ interface Harness {
 interface RabbitScripts {
   startRabbit(): Promise<unknown>
   stopRabbit(): void
+  rabbitmqctl(args: string[]): string
 }
 
 const rabbit = inject('rabbitmq')
@@ -317,6 +318,32 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
     expect(replies).toHaveLength(1)
     expect(replies[0]).toBeGreaterThan(0)
     await client.deactivate()
+  })
+
+  it("the chat service reconnects on its own when the broker closes its connection; the app's stays up", async () => {
+    const chat = useChatStore()
+    const scripts = (await import(/* @vite-ignore */ scriptsUrl.href)) as RabbitScripts
+    const serviceConnections = () =>
+      scripts
+        .rabbitmqctl(['list_connections', '-q', '--no-table-headers', 'pid', 'user'])
+        .split('\n')
+        .filter((line) => line.endsWith('\tchat-service'))
+        .map((line) => line.split('\t')[0])
+    const [before] = serviceConnections()
+    expect(before).toBeDefined()
+    let failures = 0
+    const stopCounting = chat.$onAction(({ name }) => {
+      if (name === 'onFailure') failures++
+    })
+    scripts.rabbitmqctl(['close_connection', before, 'closed by the test'])
+    await expect.poll(() => serviceConnections().filter((pid) => pid !== before).length, { timeout: 15_000, interval: 500 }).toBe(1)
+
+    const echo = afterAction('onMessageReceived', 10_000)
+    chat.sendMessage(driverId, 'po przerwie usługi')
+    await echo
+    stopCounting()
+    expect(failures).toBe(0)
+    expect(useRootStore().chatRooms[driverId].filter((m) => m.message === 'po przerwie usługi')).toHaveLength(1)
   })
 
   it('comes back after a broker restart within its attempts, resubscribed, with no message lost or doubled', async () => {
