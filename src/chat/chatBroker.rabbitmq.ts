@@ -43,7 +43,7 @@ interface TestSimulator {
   url: string
   certificate: { cert: string }
   chat: {
-    driverWrites(driverId?: number, text?: string): unknown
+    driverWrites(driverId?: number, text?: string, toId?: number): unknown
     store: { page(driverId: number, beforeId: number, limit: number): ChatMessage[]; unread(driverId: number): ChatMessage[] }
   }
   stop(): Promise<void>
@@ -225,7 +225,7 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
     const other = root.contactList.find((c) => c.id !== driverId)!
     const total = root.unreadMessages
     const arrived = afterAction('onMessageReceived')
-    sim.chat.driverWrites(other.id, 'Jestem na rozładunku')
+    sim.chat.driverWrites(other.id, 'Jestem na rozładunku', root.userData.userId)
     await arrived
     expect(root.contactList[0]).toMatchObject({ id: other.id, newMessage: 'Jestem n...' })
     expect(root.unreadMessages).toBe(total + 1)
