@@ -133,6 +133,7 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
     const before = other.unreadMessagesCount
     const total = root.unreadMessages
     const arrived = after('onMessageReceived')
+    // addressed to this dispatcher: a driver otherwise writes to whichever desk they last spoke with
     sim.chat.driverWrites(other.id, 'Jestem na rozładunku', root.userData.userId)
     await arrived
     expect(root.contactList[0]).toMatchObject({ id: other.id, newMessage: 'Jestem n...', unreadMessagesCount: before + 1 })
