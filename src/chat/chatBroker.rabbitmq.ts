@@ -44,7 +44,7 @@ interface TestSimulator {
   certificate: { cert: string }
   chat: {
     driverWrites(driverId?: number, text?: string, toId?: number): unknown
-    store: { page(driverId: number, beforeId: number, limit: number): ChatMessage[]; unread(driverId: number): ChatMessage[] }
+    store: { page(driverId: number, beforeId: number, limit: number, dispatcherId?: number): ChatMessage[]; unread(driverId: number, dispatcherId?: number): ChatMessage[] }
   }
   stop(): Promise<void>
 }
@@ -186,7 +186,7 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
 
   it('opens a conversation with unread messages, confirms them, and pages back without gaps or repeats', async () => {
     const root = useRootStore()
-    const unread = root.contactList.find((c) => c.unreadMessagesCount > 0 && sim.chat.store.page(c.id, 0, 100).length > 20)
+    const unread = root.contactList.find((c) => c.unreadMessagesCount > 0 && sim.chat.store.page(c.id, 0, 100, root.userData.userId).length > 20)
     expect(unread, 'a driver with unread messages and more than one page').toBeDefined()
     driverId = unread!.id
     const page = afterAction('setConversation')
@@ -194,14 +194,14 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
     await page
     expect(root.chatRooms[driverId]).toHaveLength(20)
     // the read confirmation went through the broker to the service
-    await expect.poll(() => sim.chat.store.unread(driverId).length).toBe(0)
+    await expect.poll(() => sim.chat.store.unread(driverId, root.userData.userId).length).toBe(0)
 
     const older = afterAction('setConversation')
     useChatStore().getConversation(20, driverId)
     await older
     const ids = root.chatRooms[driverId].map((m) => m.id)
     const expected = sim.chat.store
-      .page(driverId, 0, 40)
+      .page(driverId, 0, 40, root.userData.userId)
       .map((m) => m.id)
       .reverse()
     expect(ids).toEqual(expected)
