@@ -69,6 +69,7 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   expect(await shown(page).locator('[data-test="vehicle-name"]').textContent()).not.toBe('')
   expect(await shown(page).locator('[data-test="clear-route"]').getAttribute('class')).toContain('fab-button-disabled')
   const violations = await seriousViolations(page)
+  await session.shot('vehicle-map')
 
   // today's route, from the picker's default range
   await shown(page).locator('[data-test="show-route"]').click()
@@ -79,6 +80,7 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
     { method: 'GET', path: '/api/qxservernew/qxms/points', query: expect.stringMatching(new RegExp(`^vehicle_id=${vehicleId}&ms_from=${day}%2000:00:00&ms_to=${day}%2023:59:59&code=\\w+$`)), body: null },
   ])
   expect(await page.locator('.leaflet-overlay-pane path.leaflet-interactive').getAttribute('stroke-opacity')).toBe('0.6')
+  await session.shot('vehicle-map-route')
 
   // 40 days are refused without a request, and the route drawn before is gone
   await shown(page).locator('[data-test="show-route"]').click()
@@ -108,6 +110,7 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   })).toBeGreaterThan(1000)
   expect(sent.slice(sentBefore)).toEqual([])
   violations.push(...(await seriousViolations(page)))
+  await session.shot('all-vehicles-map')
   // names are canvas text: the fleet's vehicle named with an <img onerror> tag adds no element
   expect(await page.locator('img[src="x"]').count()).toBe(0)
   const map = shown(page).locator('.leaflet-container')
@@ -128,6 +131,7 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   await expect.poll(() => shown(page).locator('.g-gantt-row').count()).toBeGreaterThan(0)
   expect(await shown(page).locator('[data-test="work-chart-caption"]').textContent()).toBe(`Work chart (${day}) `)
   violations.push(...(await seriousViolations(page)))
+  await session.shot('work-chart')
   const otherDay = addDays(today, -20)
   await shown(page).locator('[data-test="date-choice"]').click()
   await pickDays(page, [otherDay])

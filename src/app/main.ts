@@ -29,9 +29,6 @@ app.use(i18n)
 app.use(router)
 // The picker kit is registered app-wide but fetched, with its stylesheet, only when a screen first
 // draws it. The Gantt kit is installed by the work chart itself, the one screen that needs it.
-app.component(
-  'VueDatePicker',
-  defineAsyncComponent(() => Promise.all([import('@vuepic/vue-datepicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(([m]) => m.VueDatePicker)),
-)
+app.component('VueDatePicker', defineAsyncComponent(() => import('@/components/datePicker').then((m) => m.loadDatePicker())))
 
 void mountWhenReady(app, router)
