@@ -1,6 +1,7 @@
 // Entry of `npm run simulator`.
 
 import { DISPATCHERS } from './accounts'
+import { redacted } from './amqp/amqpMode'
 import { HELP, OptionError, parseOptions } from './options'
 import { startSimulator } from './server'
 
@@ -31,7 +32,8 @@ async function main(): Promise<void> {
       `  Demo logins (login, password, e-mail for the password reminder):\n${logins}\n` +
       (sim.control ? `  Control token: ${sim.control.token}\n` : '') +
       (o.hostile ? '  Hostile answers: every text, number, optional member and list in turn\n' : '') +
-      (o.chaos === undefined ? '' : `  Chaos with seed ${o.chaos}${o.chaosForMs ? ` for ${o.chaosForMs / 1000} s` : ''}; one line per event\n`),
+      (o.chaos === undefined ? '' : `  Chaos with seed ${o.chaos}${o.chaosForMs ? ` for ${o.chaosForMs / 1000} s` : ''}; one line per event\n`) +
+      (o.broker ? `  Chat behind the broker at ${redacted(o.broker)}; the app connects to ${o.webStompUrl}\n` : ''),
   )
   // one JSON line per event and a summary at the end, for whoever drives a test run
   if (sim.chaos) sim.chaos.onEvent = (e) => process.stdout.write(`chaos event ${JSON.stringify(e)}\n`)
