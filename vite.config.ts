@@ -1,7 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { backgroundRunnerScript } from './src/backgroundRunner/buildPlugin.mjs'
+import { ionicOnDemand } from './src/app/ionicOnDemand'
 
 // Ionic's component modules are side-effect free; telling the bundler so lets it drop every
 // component the app never imports (about 250 kB down to about 80 kB gzip).
@@ -36,8 +38,16 @@ function requireHashingKey(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicTreeShaking(), requireHashingKey(mode), backgroundRunnerScript('runner.js')],
+  plugins: [
+    vue(),
+    // vue-i18n's runtime-only build: the messages are functions already, so the compiler stays out
+    VueI18nPlugin({ runtimeOnly: true, compositionOnly: true, fullInstall: true, dropMessageCompiler: true }),
+    ionicTreeShaking(),
+    ionicOnDemand(),
+    requireHashingKey(mode),
+    backgroundRunnerScript('runner.js'),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+  build: { target: 'es2022' },
   worker: { format: 'es' },
 }))

@@ -1,11 +1,17 @@
 import { createI18n } from 'vue-i18n'
-import { i18nMessages, type LanguageCode } from '@/translations'
+import { languageCodes, translations, type LanguageCode } from '@/translations'
+
+// Each text goes in as a finished message function that yields it as written. The build ships
+// vue-i18n without its message compiler, and { } @ $ | in a text keep no meaning of their own.
+const messages = Object.fromEntries(
+  languageCodes.map((code) => [code, Object.fromEntries(Object.entries(translations[code]).map(([key, text]) => [key, () => text]))]),
+)
 
 export const i18n = createI18n({
   legacy: false,
   locale: 'EN',
   fallbackLocale: 'EN',
-  messages: i18nMessages,
+  messages,
   missingWarn: false,
   fallbackWarn: false,
 })

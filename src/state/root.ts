@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import type { Raw } from 'vue'
 import type { Client } from '@stomp/stompjs'
-import { differenceInHours, format, parseISO, isValid } from 'date-fns'
+import { differenceInHours, parseISO, isValid } from 'date-fns'
 import { platform } from '@/platform'
 import { autoLoginOff, preferenceKeys } from './storedKeys'
 import { useChatStore } from './chat'
@@ -29,6 +29,12 @@ export interface CodeCheck {
   code: string | null
 }
 
+/** A date as "yyyy-MM-dd" in the phone's zone; written out so the first screen ships no date formatter. */
+function localDay(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0')
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`
+}
+
 /** Hours after login at which a session code stops being usable. */
 const sessionHours = 12
 
@@ -53,7 +59,7 @@ function initialState() {
     fleetId: 1,
     chatRooms: {} as Record<number, ChatMessageRecord[]>,
     workChartData: {} as Record<string, unknown[]>,
-    workChartDate: format(new Date(), 'yyyy-MM-dd'),
+    workChartDate: localDay(new Date()),
     vehiclesFilterId: 0,
     currentChatId: null as number | null,
     chatReconnectTrys: 0,
