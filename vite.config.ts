@@ -4,6 +4,7 @@ import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { backgroundRunnerScript } from './src/backgroundRunner/buildPlugin.mjs'
 import { ionicOnDemand } from './src/app/ionicOnDemand'
+import { vueI18nStaticLookup } from './src/app/vueI18nStaticLookup'
 
 // Ionic's component modules are side-effect free; telling the bundler so lets it drop every
 // component the app never imports (about 250 kB down to about 80 kB gzip).
@@ -40,8 +41,10 @@ function requireHashingKey(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
-    // vue-i18n's runtime-only build: the messages are functions already, so the compiler stays out
-    VueI18nPlugin({ runtimeOnly: true, compositionOnly: true, fullInstall: true, dropMessageCompiler: true }),
+    // vue-i18n's runtime-only build: the messages are functions already, so the compiler stays out;
+    // the screens use only t(), not the translation component or directive
+    VueI18nPlugin({ runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
+    vueI18nStaticLookup(),
     ionicTreeShaking(),
     ionicOnDemand(),
     requireHashingKey(mode),

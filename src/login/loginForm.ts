@@ -4,7 +4,6 @@ import { t } from '@/app/i18n'
 import { requestLogin, requestMapToken } from '@/api/requests'
 import type { UserRecord } from '@/api/userRecord'
 import { platform } from '@/platform'
-import { useChatStore } from '@/state/chat'
 import { useRootStore, type SessionCode } from '@/state/root'
 import { preferenceKeys, secureKeys } from '@/state/storedKeys'
 import { applyStoredLanguage } from './language'
@@ -99,6 +98,7 @@ export function useLoginForm() {
     root.mapToken = textOf(tokenAnswer.data?.mapToken)
 
     await rememberCredentials()
+    const { useChatStore } = await import('@/state/chat')
     await useChatStore().getMQCode(t('chatConnectionError'))
     await root.router.push('/companychoice')
   }
