@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { backgroundRunnerScript } from './src/backgroundRunner/buildPlugin.mjs'
-import { ionicOnDemand } from './src/app/ionicOnDemand'
-import { vueI18nStaticLookup } from './src/app/vueI18nStaticLookup'
+import { ionicOnDemand } from './src/app/ionicOnDemand.ts'
+import { vueI18nStaticLookup } from './src/app/vueI18nStaticLookup.ts'
 
 // Ionic's component modules are side-effect free; telling the bundler so lets it drop every
 // component the app never imports (about 250 kB down to about 80 kB gzip).
@@ -16,6 +16,39 @@ function ionicTreeShaking(): Plugin {
         return { code: null as unknown as string, map: null, moduleSideEffects: false }
       }
       return null
+    },
+  }
+}
+
+// The first screen's code would otherwise be found only one step at a time: the entry runs, the
+// router asks the stored language, the web store's code arrives, the route's chunk is fetched,
+// then its elements. Announcing those chunks in the host page fetches them all alongside the entry.
+const hostPage = fileURLToPath(new URL('./index.html', import.meta.url))
+
+function preloadFirstScreen(modules: RegExp[]): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry, filename }) {
+        // only the app's own host page (the benchmarks build other pages with these settings)
+        if (!bundle || !entry || filename !== hostPage) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const wanted = new Set<string>()
+        const add = (fileName: string) => {
+          const c = bundle[fileName]
+          if (!c || c.type !== 'chunk' || c === entry || wanted.has(fileName)) return
+          wanted.add(fileName)
+          c.imports.forEach(add)
+        }
+        for (const pattern of modules) {
+          const found = chunks.find((c) => c.facadeModuleId !== null && pattern.test(c.facadeModuleId))
+          if (!found) throw new Error(`preloadFirstScreen: no chunk for ${pattern}`)
+          add(found.fileName)
+        }
+        return [...wanted].map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + fileName }, injectTo: 'head' as const }))
+      },
     },
   }
 }
@@ -49,6 +82,8 @@ export default defineConfig(({ mode }) => ({
     ionicOnDemand(),
     requireHashingKey(mode),
     backgroundRunnerScript('runner.js'),
+    // the login form, and the web code of the stores it reads and the permission it asks for
+    preloadFirstScreen([/src\/login\/LoginFormComponent\.vue$/, /@capacitor\/preferences\/dist\/esm\/web\.js$/, /@capacitor\/local-notifications\/dist\/esm\/web\.js$/]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022' },

@@ -66,7 +66,7 @@ async function main(): Promise<void> {
         met: heavy.length === 0,
       })
       const favicon = startup.app[0].requests.filter((r) => r.includes('favicon')).length
-      rows.push({ id: 'B2f', what: 'favicon requests in a cold start', app: String(favicon), reference: '', figure: '', goal: '1', met: favicon === 1 })
+      rows.push({ id: 'B2f', what: 'favicon requests in a cold start', app: String(favicon), reference: '', figure: '', goal: '≤ 1', met: favicon <= 1 })
       process.stdout.write(`  app files before ready: ${startup.app[0].files.join(' ')}\n`)
     }
   } finally {

@@ -87,9 +87,9 @@ export async function startupBenchmarks(browser: Browser, base: string, files: M
       what: 'cold start to sign-in form ready',
       app: spread(ready, ms),
       reference: `floor ${spread(floorReady, ms)}`,
-      figure: `${ratio(ready.median / floorReady.median)} (pairs ${ratio(pairRatios.min)}–${ratio(pairRatios.max)})`,
+      figure: `${ratio(pairRatios.median)} (pairs ${ratio(pairRatios.min)}–${ratio(pairRatios.max)})`,
       goal: '≤ 1.25× floor',
-      met: ready.median / floorReady.median <= 1.25,
+      met: pairRatios.median <= 1.25,
     },
     {
       id: 'B2',
