@@ -1,7 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { backgroundRunnerScript } from './src/backgroundRunner/buildPlugin.mjs'
 import { ionicOnDemand } from './src/app/ionicOnDemand.ts'
 import { vueI18nStaticLookup } from './src/app/vueI18nStaticLookup.ts'
@@ -53,6 +57,36 @@ function preloadFirstScreen(modules: RegExp[]): Plugin {
   }
 }
 
+// Text files also written brotli- and gzip-compressed beside the original (name.br, name.gz),
+// for a server that picks by Accept-Encoding instead of compressing on every request.
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  const text = /\.(m?js|css|html|svg|json|webmanifest|txt)$/
+  return {
+    name: 'precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir as string
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((fileName) => text.test(fileName))
+          .map(async (fileName) => {
+            const path = join(dir, fileName)
+            const raw = await readFile(path)
+            // below about a packet, the saving does not pay for the header
+            if (raw.length < 1024) return
+            const [br, gzipped] = await Promise.all([
+              brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+              gz(raw, { level: 9 }),
+            ])
+            await Promise.all([writeFile(path + '.br', br), writeFile(path + '.gz', gzipped)])
+          }),
+      )
+    },
+  }
+}
+
 // A production build must carry a real passphrase; refusing early beats shipping an app
 // that cannot read the remembered password it wrote.
 function requireHashingKey(mode: string): Plugin {
@@ -83,6 +117,7 @@ export default defineConfig(({ mode }) => ({
     requireHashingKey(mode),
     backgroundRunnerScript('runner.js'),
     // the login form, and the web code of the stores it reads and the permission it asks for
+    precompress(),
     preloadFirstScreen([/src\/login\/LoginFormComponent\.vue$/, /@capacitor\/preferences\/dist\/esm\/web\.js$/, /@capacitor\/local-notifications\/dist\/esm\/web\.js$/]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
