@@ -18,6 +18,8 @@ export interface Probe {
   /** starts the frame-time record */
   startFrames(): void
   stopFrames(): number[]
+  /** last keystroke or tap, and the first frame after it counts as settling too */
+  inputAt: number
   /** a keystroke or tap happened: the next frame counts as settling too */
   markInput(): void
 }
@@ -64,7 +66,11 @@ export function installProbe(): void {
       frameLoop = false
       return probe.frames
     },
-    markInput: settle,
+    inputAt: 0,
+    markInput() {
+      probe.inputAt = performance.now()
+      settle()
+    },
   }
   w.benchProbe = probe
   const signInReady = () => {
@@ -80,8 +86,8 @@ export function installProbe(): void {
     if (probe.cards !== null && probe.cardsAt === null && document.querySelectorAll(probe.cards).length >= probe.cardCount) probe.cardsAt = now
     settle()
   })
-  const start = () => observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
-  start()
+  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] })
+  for (const type of ['keydown', 'pointerdown']) addEventListener(type, () => probe.markInput(), { capture: true })
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
