@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { backgroundRunnerScript } from './src/backgroundRunner/buildPlugin.mjs'
+import { contentSecurityPolicyMeta } from './src/app/contentSecurityPolicy.mjs'
 import { ionicOnDemand } from './src/app/ionicOnDemand.ts'
 import { vueI18nStaticLookup } from './src/app/vueI18nStaticLookup.ts'
 
@@ -116,8 +117,9 @@ export default defineConfig(({ mode }) => ({
     ionicOnDemand(),
     requireHashingKey(mode),
     backgroundRunnerScript('runner.js'),
-    // the login form, and the web code of the stores it reads and the permission it asks for
+    contentSecurityPolicyMeta(),
     precompress(),
+    // the login form, and the web code of the stores it reads and the permission it asks for
     preloadFirstScreen([/src\/login\/LoginFormComponent\.vue$/, /@capacitor\/preferences\/dist\/esm\/web\.js$/, /@capacitor\/local-notifications\/dist\/esm\/web\.js$/]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

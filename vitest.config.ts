@@ -1,14 +1,29 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { readFile } from 'node:fs/promises'
 import { fileURLToPath, URL } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
+// The UI kit's bundle names a source map whose sources the package does not ship, and every run
+// warned about it. The tests step through none of its code, so it is loaded without its map.
+const uiKitBundle = /\/node_modules\/@ionic\/vue\/dist\/index\.js$/
+const uiKitWithoutSourceMap: Plugin = {
+  name: 'ui-kit-without-source-map',
+  enforce: 'pre',
+  async load(id) {
+    const file = id.split('?')[0]
+    if (!uiKitBundle.test(file)) return null
+    const code = await readFile(file, 'utf8')
+    return { code: code.replace(/^\/\/# sourceMappingURL=.*$/m, ''), map: null }
+  },
+}
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), uiKitWithoutSourceMap],
         resolve: { alias },
         test: {
           name: 'app',
@@ -36,6 +51,15 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          name: 'soak',
+          environment: 'node',
+          include: ['e2e/**/*.soak.ts'],
+          env: { TZ: 'Europe/Warsaw' },
+          hookTimeout: 180000,
         },
       },
     ],

@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     }
     // the simulator's chat lists every driver of the fleet; the benchmarks keep the first ones
     const allContacts = fleet.sim.chat.contacts.bind(fleet.sim.chat)
-    fleet.sim.chat.contacts = () => allContacts().slice(0, contacts)
+    fleet.sim.chat.contacts = (desk) => allContacts(desk).slice(0, contacts)
     const answer = await call(fleet.base, 'POST', s.vehiclesPath, fleet.ca)
     const vehicleList = (JSON.parse(answer.body.toString()) as { vehicles: { vehicleId: number; vehicleName: string }[] }).vehicles
     if (wanted('B3', 'B4')) {

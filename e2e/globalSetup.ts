@@ -1,66 +1,41 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { request } from 'node:https'
-import { fileURLToPath } from 'node:url'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { writeGalleryIndex } from './gallery'
+import type { RunProfile } from './profiles'
+import { buildApp, root, startSimulator } from './simulatorProcess'
 
-// Its own port, so a running `npm start` on 8443 does not get in the way.
+// Its own port, so a running `npm start` on 8443 does not get in the way; each run of the
+// suite (device and scheme) has its own port, app build and simulator, so runs can go in parallel.
 const port = Number(process.env.E2E_PORT ?? 18443)
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = join(root, 'e2e', '.artifacts', 'dist')
+const appDir = join(root, 'e2e', '.artifacts', `dist-${port}`)
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    profile: RunProfile
+    /** the token of the simulator's control channel for tests */
+    controlToken: string
   }
 }
 
-function build() {
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_BROKER_URL: `wss://localhost:${port}/ws`, VITE_MAP_TILE_URL: `https://localhost:${port}` },
-  })
-  if (result.status !== 0) throw new Error('The app did not build for the browser tests.')
+/** The device and scheme of this run: E2E_PROFILE="desktop-dark", say; a phone in light by default. */
+function runProfile(): RunProfile {
+  const [device = 'phone', scheme = 'light'] = (process.env.E2E_PROFILE ?? 'phone-light').split('-')
+  if ((device !== 'phone' && device !== 'desktop') || (scheme !== 'light' && scheme !== 'dark')) throw new Error(`E2E_PROFILE must be phone|desktop-light|dark, not ${process.env.E2E_PROFILE}`)
+  return { device, scheme }
 }
-
-function answers(url: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request(url, { rejectUnauthorized: false, timeout: 1000 }, (res) => {
-      res.resume()
-      resolve((res.statusCode ?? 500) < 500)
-    })
-    req.on('error', () => resolve(false))
-    req.on('timeout', () => req.destroy())
-    req.end()
-  })
-}
-
-let simulator: ChildProcess | undefined
 
 export default async function setup(project: TestProject) {
+  const profile = runProfile()
   const { ensureEnv } = (await import(join(root, 'scripts', 'ensure-env.mjs'))) as { ensureEnv: () => void }
   ensureEnv()
-  build()
-  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, '--chat-rate', '0'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  // Only this simulator's banner counts: a server left on the port from elsewhere would answer too.
-  let ready = false
-  simulator.stdout?.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('simulator ready')) ready = true
-  })
-  const baseUrl = `https://localhost:${port}`
-  const deadline = Date.now() + 60_000
-  while (!ready || !(await answers(baseUrl + '/'))) {
-    if (simulator.exitCode !== null) throw new Error(`The simulator stopped before it answered (is port ${port} taken? E2E_PORT picks another).`)
-    if (Date.now() > deadline) throw new Error('The simulator did not answer within 60 s.')
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  project.provide('baseUrl', baseUrl)
+  buildApp(port, appDir)
+  const simulator = await startSimulator(port, appDir, ['--chat-rate', '0', '--control'])
+  project.provide('baseUrl', simulator.baseUrl)
+  project.provide('profile', profile)
+  project.provide('controlToken', simulator.controlToken)
   return async () => {
-    simulator?.kill('SIGTERM')
+    simulator.process.kill('SIGTERM')
+    writeGalleryIndex()
   }
 }

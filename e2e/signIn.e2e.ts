@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './browser'
-import { firstStartToVehicles } from './steps'
+import type { Page } from 'playwright-core'
+import { chooseEnglish, fill, firstStartToVehicles, shown } from './steps'
 
 const browser = useBrowser()
 
@@ -27,4 +28,85 @@ describe('sign-in road', () => {
     await page.waitForURL('**/companychoice')
     expect(session.problems).toEqual([])
   })
+
+  it('a wrong password shows the refusal toast and keeps the form', async () => {
+    const session = browser()
+    const { page } = session
+    await page.goto(session.baseUrl + '/')
+    await chooseEnglish(page)
+    await fillLogin(page, 'dyspozytor', 'wrong', new URL(session.baseUrl).host)
+    await shown(page).locator('ion-button[data-test="submit"]').click()
+    await page.locator('ion-toast').getByText('Something goes wrong with logging to system').waitFor()
+    expect(await page.locator('ion-toast').getAttribute('color')).toBe('danger')
+    expect(new URL(page.url()).pathname).toBe('/login')
+  })
+
+  it('signs in with a fleet typed with "https://"', async () => {
+    const session = browser()
+    const { page } = session
+    await page.goto(session.baseUrl + '/')
+    await chooseEnglish(page)
+    const login = page.waitForRequest((request) => request.url().includes('/qxms/login'))
+    await fillLogin(page, 'dyspozytor', 'demo1234', session.baseUrl)
+    await shown(page).locator('ion-button[data-test="submit"]').click()
+    expect((await login).url()).toBe(session.baseUrl + '/api/qxservernew/qxms/login')
+    await page.waitForURL('**/companychoice')
+    await shown(page).locator('ion-item[data-test="company"]').first().waitFor()
+    expect(session.problems).toEqual([])
+  })
+
+  it('coming back to group choice from a tab page loads the groups anew and offers the last choice', async () => {
+    const session = browser()
+    const { page } = session
+    let groupRequests = 0
+    page.on('request', (request) => void (request.url().includes('/qxms/groups/') && groupRequests++))
+    await firstStartToVehicles(page, session.baseUrl)
+    expect(groupRequests).toBe(1)
+    const groupsAgain = page.waitForResponse((response) => response.url().includes('/qxms/groups/'))
+    // the Vehicles page's own button is not there yet; a route change is what it will do
+    await page.evaluate(() => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } } }).__vue_app__
+      return app.config.globalProperties.$router.push('/groupchoice').then(() => undefined)
+    })
+    await page.waitForURL('**/groupchoice')
+    await groupsAgain
+    // the tab page stays in the document under the hidden tabs, so the choice is found by its own name
+    await page.locator('ion-item[data-test="last-choice"]').waitFor()
+    expect(await page.locator('ion-item[data-test="group"]').count()).toBeGreaterThan(0)
+    expect(groupRequests).toBe(2)
+    expect(session.problems).toEqual([])
+  })
+
+  it('coming back to the language choice from the login form opens it as at first: Polish selected, texts in the stored language', async () => {
+    const session = browser()
+    const { page } = session
+    await page.goto(session.baseUrl + '/')
+    await chooseEnglish(page)
+    await shown(page).locator('ion-button[data-test="language"]').click()
+    await page.waitForURL('**/selectlang')
+    await shown(page).getByText('Chose your language:').waitFor()
+    await expect.poll(() => shown(page).locator('ion-radio-group').evaluate((group) => (group as HTMLInputElement).value)).toBe('PL')
+  })
+
+  it('the reminder sends the address as typed, blanks included', async () => {
+    const session = browser()
+    const { page } = session
+    await page.goto(session.baseUrl + '/')
+    await chooseEnglish(page)
+    await shown(page).locator('ion-button[data-test="reset"]').click()
+    await page.waitForURL('**/resetpassword')
+    await fill(page, 'email', ' dyspozytor@quorvix.example ')
+    await fill(page, 'fleet', new URL(session.baseUrl).host)
+    const reset = page.waitForRequest((request) => request.url().includes('/fleetapi/resetpassword'))
+    await shown(page).locator('ion-button[data-test="remind"]').click()
+    expect((await reset).postDataJSON()).toEqual({ email: ' dyspozytor@quorvix.example ' })
+    await page.waitForURL('**/login')
+    await page.locator('ion-toast').getByText('A link to change passwords has been sent to your email address').waitFor()
+  })
 })
+
+async function fillLogin(page: Page, login: string, password: string, fleet: string) {
+  await fill(page, 'login', login)
+  await fill(page, 'password', password)
+  await fill(page, 'fleet', fleet)
+}

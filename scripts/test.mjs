@@ -1,6 +1,6 @@
 // `npm test`: everything, fastest first — lint, type check, unit tests (app and simulator),
 // then the browser tests against the simulator when there are any.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
@@ -28,5 +28,36 @@ const e2eDir = join(root, 'e2e')
 const hasBrowserTests = existsSync(e2eDir) && readdirSync(e2eDir).some((name) => name.endsWith('.e2e.ts'))
 if (hasBrowserTests) {
   const chromium = ensureChromium()
-  run('browser tests', npx, ['vitest', 'run', '--project', 'e2e'], { CHROMIUM_PATH: chromium })
+  await runBrowserSuites(chromium)
+}
+
+function runBuffered(title, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(npx, args, { cwd: root, env: { ...process.env, TZ: 'Europe/Warsaw', FORCE_COLOR: '1', ...env } })
+    const output = []
+    child.stdout.on('data', (chunk) => output.push(chunk))
+    child.stderr.on('data', (chunk) => output.push(chunk))
+    child.on('close', (code) => {
+      process.stdout.write(`\n== ${title}\n`)
+      process.stdout.write(Buffer.concat(output))
+      resolve({ title, code })
+    })
+  })
+}
+
+// The browser suite runs once per device and colour scheme, each with its own port and
+// simulator, all at once, beside a short soak; each run's output is printed whole when it ends.
+async function runBrowserSuites(chromium) {
+  const profiles = (process.env.E2E_PROFILES ?? 'phone-light,desktop-light,phone-dark,desktop-dark').split(',').filter(Boolean)
+  const basePort = Number(process.env.E2E_PORT ?? 18443)
+  process.stdout.write(`\n== browser tests (${profiles.join(', ')}) and a ${process.env.SOAK_MINUTES ?? 3}-minute soak\n`)
+  const runs = profiles.map((profile, index) =>
+    runBuffered(`browser tests: ${profile}`, ['vitest', 'run', '--project', 'e2e'], { CHROMIUM_PATH: chromium, E2E_PROFILE: profile, E2E_PORT: String(basePort + index) }),
+  )
+  runs.push(runBuffered('soak', ['vitest', 'run', '--project', 'soak'], { CHROMIUM_PATH: chromium, SOAK_PORT: String(basePort + profiles.length) }))
+  const failed = (await Promise.all(runs)).filter((run) => run.code !== 0)
+  if (failed.length > 0) {
+    process.stderr.write(`\nfailed: ${failed.map((run) => run.title).join(', ')}\n`)
+    process.exit(1)
+  }
 }

@@ -9,14 +9,14 @@ import type { Row } from '../lib/table'
 
 export const burst = { messages: 1000, withinMs: 1000 }
 
-/** Lets `count` of the contacts write once each within the burst time; resolves when all are sent. */
-function writeBurst(sim: Simulator, drivers: number[]): Promise<void> {
+/** The contacts write the burst's messages in turn, to dispatcher `to`; resolves when all are sent. */
+function writeBurst(sim: Simulator, drivers: number[], to: number): Promise<void> {
   const ticks = 100
   const perTick = Math.ceil(burst.messages / ticks)
   let sent = 0
   return new Promise((resolve) => {
     const timer = setInterval(() => {
-      for (let i = 0; i < perTick && sent < burst.messages; i++, sent++) sim.chat.driverWrites(drivers[sent % drivers.length], `message ${sent}`)
+      for (let i = 0; i < perTick && sent < burst.messages; i++, sent++) sim.chat.driverWrites(drivers[sent % drivers.length], `message ${sent}`, to)
       if (sent >= burst.messages) {
         clearInterval(timer)
         resolve()
@@ -33,14 +33,14 @@ interface BurstResult {
   settledMs: number
 }
 
-async function measureBurst(page: Page, sim: Simulator, drivers: number[], readCount: () => Promise<number>): Promise<BurstResult> {
+async function measureBurst(page: Page, sim: Simulator, drivers: number[], to: number, readCount: () => Promise<number>): Promise<BurstResult> {
   const before = await readCount()
   const start = await page.evaluate(() => {
     const probe = (window as unknown as { benchProbe: { longTasks: unknown[] } }).benchProbe
     probe.longTasks = []
     return performance.now()
   })
-  await writeBurst(sim, drivers)
+  await writeBurst(sim, drivers, to)
   const deadline = Date.now() + 20_000
   while ((await readCount()) - before < burst.messages && Date.now() < deadline) await page.waitForTimeout(100)
   const settled = await quiet(page, 500)
@@ -70,7 +70,7 @@ const badgeCount = (page: Page) => () =>
   })
 
 export async function chatBenchmark(c: ChatContext): Promise<Row> {
-  const drivers = (c.sim.chat.contacts() as { id: number }[]).map((d) => d.id)
+  const drivers = ((c.sim.chat.contactsOf(c.userId) ?? []) as { id: number }[]).map((d) => d.id)
   const limit = await phone(c.browser)
   let limitResult: BurstResult
   try {
@@ -84,7 +84,7 @@ export async function chatBenchmark(c: ChatContext): Promise<Row> {
     })
     await limit.page.goto(`${c.base}/limits/chat.html?${query}`)
     await limit.page.waitForFunction(() => (window as unknown as { benchSubscribed?: boolean }).benchSubscribed === true, undefined, { timeout: 20_000 })
-    limitResult = await measureBurst(limit.page, c.sim, drivers, async () => Number(await limit.page.locator('[data-test="unread"]').textContent()))
+    limitResult = await measureBurst(limit.page, c.sim, drivers, c.userId, async () => Number(await limit.page.locator('[data-test="unread"]').textContent()))
   } finally {
     await limit.close()
   }
@@ -99,7 +99,7 @@ export async function chatBenchmark(c: ChatContext): Promise<Row> {
     // the contact list arrives over the broker; give it time to be drawn
     await quiet(app.page, 1000)
     const drawn = await shown(app.page).locator('ion-item').count()
-    const r = await measureBurst(app.page, c.sim, drivers, badgeCount(app.page))
+    const r = await measureBurst(app.page, c.sim, drivers, c.userId, badgeCount(app.page))
     return {
       id: 'B5',
       what: `${burst.messages} messages in 1 s, ${c.contacts} contacts`,

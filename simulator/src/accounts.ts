@@ -34,4 +34,15 @@ export const DISPATCHERS: readonly Dispatcher[] = [
     hasChatModulePermission: false,
     firmIds: [42, 63],
   },
+  {
+    // a second chat desk, for one firm only: shows that desks never see each other's chats
+    userId: 347,
+    login: 'spedytor',
+    password: 'demo1234',
+    email: 'spedytor@quorvix.example',
+    firstName: 'Tomasz',
+    lastName: 'Wójcik',
+    hasChatModulePermission: true,
+    firmIds: [57],
+  },
 ]

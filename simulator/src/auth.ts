@@ -3,65 +3,106 @@
 import { randomBytes } from 'node:crypto'
 import { DISPATCHERS, FLEET_ID, type Dispatcher } from './accounts'
 
-const CODE_LIFETIME_MS = 24 * 3_600_000
+const HOUR = 3_600_000
+const CODE_LIFETIME_MS = 24 * HOUR
+// tiles are cached for a day, so a map token lives as long
+const MAP_TOKEN_LIFETIME_MS = 24 * HOUR
+// a broker token is only read at CONNECT, right after it was asked for
+const BROKER_TOKEN_LIFETIME_MS = HOUR
+// every sign-in and every reconnect issues a new secret: keep the latest few per dispatcher
+const CODES_PER_USER = 200
+const MAP_TOKENS_PER_USER = 200
 const TOKENS_PER_USER = 50
-
-interface Session {
-  dispatcher: Dispatcher
-  issuedAt: number
-}
 
 export interface BrokerPrincipal {
   fleetId: number
   userId: number
 }
 
+/** Secrets that expire, at most `perOwner` live ones for each owner, the oldest dropped first. */
+class Issued<T> {
+  // a Map iterates in insertion order, which is issue order: the oldest entries come first
+  private readonly items = new Map<string, { value: T; issuedAt: number }>()
+  private readonly byOwner = new Map<number, string[]>()
+
+  constructor(
+    private readonly lifetimeMs: number,
+    private readonly perOwner: number,
+    private readonly now: () => number,
+  ) {}
+
+  add(key: string, owner: number, value: T): void {
+    this.sweep()
+    this.items.set(key, { value, issuedAt: this.now() })
+    const keys = this.byOwner.get(owner) ?? []
+    while (keys.length && !this.items.has(keys[0])) keys.shift()
+    keys.push(key)
+    while (keys.length > this.perOwner) this.items.delete(keys.shift() as string)
+    this.byOwner.set(owner, keys)
+  }
+
+  get(key: string): T | undefined {
+    const item = this.items.get(key)
+    if (!item) return undefined
+    if (this.now() - item.issuedAt > this.lifetimeMs) {
+      this.items.delete(key)
+      return undefined
+    }
+    return item.value
+  }
+
+  get size(): number {
+    return this.items.size
+  }
+
+  private sweep(): void {
+    const t = this.now()
+    for (const [key, item] of this.items) {
+      if (t - item.issuedAt <= this.lifetimeMs) break
+      this.items.delete(key)
+    }
+  }
+}
+
 export class Auth {
-  private readonly sessions = new Map<string, Session>()
-  private readonly mapTokens = new Set<string>()
-  private readonly brokerTokens = new Map<string, BrokerPrincipal>()
+  private readonly sessions: Issued<Dispatcher>
+  private readonly mapTokens: Issued<true>
+  private readonly brokerTokens: Issued<BrokerPrincipal>
   private readonly dispatchers: readonly Dispatcher[]
 
-  constructor(dispatchers: readonly Dispatcher[] = DISPATCHERS) {
+  constructor(dispatchers: readonly Dispatcher[] = DISPATCHERS, now: () => number = Date.now) {
     this.dispatchers = dispatchers
+    this.sessions = new Issued(CODE_LIFETIME_MS, CODES_PER_USER, now)
+    this.mapTokens = new Issued(MAP_TOKEN_LIFETIME_MS, MAP_TOKENS_PER_USER, now)
+    this.brokerTokens = new Issued(BROKER_TOKEN_LIFETIME_MS, TOKENS_PER_USER, now)
   }
 
   login(login: string, password: string): { code: string; mapToken: string; dispatcher: Dispatcher } | undefined {
     const d = this.dispatchers.find((x) => x.login === login && x.password === password)
     if (!d) return undefined
     const code = randomBytes(24).toString('hex')
-    this.sessions.set(code, { dispatcher: d, issuedAt: Date.now() })
-    return { code, mapToken: this.issueMapToken(), dispatcher: d }
+    this.sessions.add(code, d.userId, d)
+    return { code, mapToken: this.issueMapToken(d), dispatcher: d }
   }
 
   /** The dispatcher of a usable session code. */
   check(code: string | null): Dispatcher | undefined {
-    if (!code) return undefined
-    const s = this.sessions.get(code)
-    if (!s) return undefined
-    if (Date.now() - s.issuedAt > CODE_LIFETIME_MS) {
-      this.sessions.delete(code)
-      return undefined
-    }
-    return s.dispatcher
+    return code ? this.sessions.get(code) : undefined
   }
 
-  issueMapToken(): string {
+  issueMapToken(d: Dispatcher): string {
     const token = randomBytes(16).toString('hex')
-    this.mapTokens.add(token)
+    this.mapTokens.add(token, d.userId, true)
     return token
   }
 
   isMapToken(token: string | null): boolean {
-    return token !== null && this.mapTokens.has(token)
+    return token !== null && this.mapTokens.get(token) === true
   }
 
   issueBrokerToken(d: Dispatcher): string {
     const token = randomBytes(18).toString('base64url')
-    // each reconnect asks for a fresh token; keep the latest few per dispatcher
-    const mine = [...this.brokerTokens].filter(([, p]) => p.userId === d.userId)
-    for (const [old] of mine.slice(0, Math.max(0, mine.length - TOKENS_PER_USER + 1))) this.brokerTokens.delete(old)
-    this.brokerTokens.set(token, { fleetId: FLEET_ID, userId: d.userId })
+    this.brokerTokens.add(token, d.userId, { fleetId: FLEET_ID, userId: d.userId })
     return token
   }
 
@@ -78,5 +119,10 @@ export class Auth {
 
   get all(): readonly Dispatcher[] {
     return this.dispatchers
+  }
+
+  /** How many live secrets of each kind are held. */
+  get held(): { sessions: number; mapTokens: number; brokerTokens: number } {
+    return { sessions: this.sessions.size, mapTokens: this.mapTokens.size, brokerTokens: this.brokerTokens.size }
   }
 }

@@ -22,13 +22,14 @@ async function main(): Promise<void> {
   const started = performance.now()
   const sim = await startSimulator({ ...o, preloadTiles: true })
   const logins = DISPATCHERS.map(
-    (d) => `    ${d.login.padEnd(12)} ${d.password.padEnd(10)} ${d.hasChatModulePermission ? 'with chat' : 'without chat'}`,
+    (d) => `    ${d.login.padEnd(12)} ${d.password.padEnd(10)} ${d.email.padEnd(28)} ${d.hasChatModulePermission ? 'with chat' : 'without chat'}`,
   ).join('\n')
   process.stdout.write(
     `Quorvix Fleet simulator ready in ${Math.round(performance.now() - started)} ms: ${sim.fleet.vehicles.length} vehicles, seed ${o.seed}, speed ${o.speed}x\n` +
       `  Open ${sim.url} (accept the development certificate once)\n` +
       `  Fleet: ${sim.url.replace(/^https:\/\//, '')}\n` +
-      `  Demo logins (login, password):\n${logins}\n`,
+      `  Demo logins (login, password, e-mail for the password reminder):\n${logins}\n` +
+      (sim.control ? `  Control token: ${sim.control.token}\n` : ''),
   )
   const stop = (): void => {
     void sim.close().then(() => process.exit(0))

@@ -11,6 +11,11 @@ describe('parseOptions', () => {
     expect(o).toMatchObject({ host: '127.0.0.1', port: 9443, seed: 5, vehicles: 5000, speed: 60, chatRate: 0, appDir: '/w/out' })
   })
 
+  it('keeps the control channel off unless the flag is given', () => {
+    expect(parseOptions([], '/w').control).toBe(false)
+    expect(parseOptions(['--control'], '/w').control).toBe(true)
+  })
+
   it.each([['--vehicles', '0'], ['--vehicles', '2.5'], ['--port', '70000'], ['--speed', '-1'], ['--port'], ['--seed', '--port'], ['--bogus']])('refuses %s %s', (...args) => {
     expect(() => parseOptions(args.filter((a) => a !== undefined))).toThrow(OptionError)
   })

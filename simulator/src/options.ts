@@ -5,6 +5,7 @@ import type { SimulatorOptions } from './server'
 
 /** The simulator's own options that the command line sets, plus --help. */
 export interface CliOptions extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'chatRate' | 'appDir' | 'dataDir'> {
+  control: boolean
   help: boolean
 }
 
@@ -17,6 +18,7 @@ export const DEFAULTS: CliOptions = {
   chatRate: 2,
   appDir: 'dist',
   dataDir: 'simulator/.data',
+  control: false,
   help: false,
 }
 
@@ -32,6 +34,7 @@ Usage: npm run simulator -- [options]
   --chat-rate <n>     messages per minute that drivers write on their own (default ${DEFAULTS.chatRate}; 0: none)
   --app-dir <path>    folder of the built app served at / (default ${DEFAULTS.appDir})
   --data-dir <path>   folder for the generated certificate (default ${DEFAULTS.dataDir})
+  --control           open the control channel for tests under /control (its token is printed at start)
   --help              show this text
 `
 
@@ -51,6 +54,9 @@ export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliO
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined]
     const value = (): string | undefined => inline ?? argv[++i]
     switch (flag) {
+      case '--control':
+        o.control = true
+        break
       case '--help':
       case '-h':
         o.help = true

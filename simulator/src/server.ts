@@ -2,7 +2,7 @@
 // tiles and the STOMP broker on /ws.
 
 import { createServer, type Server } from 'node:https'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
@@ -18,6 +18,7 @@ import { Fleet } from './model/fleet'
 import { FleetModel } from './model/plan'
 import { vehicleRecord } from './model/records'
 import { TileService } from './tiles/tiles'
+import { CONTROL_PREFIX, ControlChannel } from './control/control'
 
 export const VIRTUAL_HOST = 'mobile-chat'
 
@@ -42,6 +43,8 @@ export interface SimulatorOptions {
   activityPollMs?: number
   /** load the detailed coastlines right after start instead of at the first tile that needs them */
   preloadTiles?: boolean
+  /** open the control channel for tests under /control (token in `control.token`) */
+  control?: boolean
 }
 
 export interface Simulator {
@@ -54,6 +57,8 @@ export interface Simulator {
   chat: ChatService
   broker: StompBroker
   tiles: TileService
+  /** the control channel for tests; null unless asked for */
+  control: ControlChannel | null
   now: () => number
   close(): Promise<void>
 }
@@ -67,6 +72,21 @@ export function isLoopback(host: string): boolean {
 }
 
 const TILE_PATH = /^\/tiles\/bright\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/
+
+/** A request head Node could not read gets a status line in the usual error format, not a cut socket. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable || !err.code?.startsWith('HPE_')) {
+    socket.destroy()
+    return
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const message = status === 431 ? 'Request address or headers too large' : 'Malformed request'
+  const body = JSON.stringify({ status: 'error', code: status, message })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
 
 export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   if (!isLoopback(o.host)) throw new Error(`The simulator listens on loopback addresses only, not ${o.host}`)
@@ -92,10 +112,12 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     answerChance: o.answerChance,
     activityPollMs: o.activityPollMs,
   })
+  const control = o.control ? new ControlChannel({ chat, broker: () => broker }) : null
   const broker: StompBroker = new StompBroker({
     virtualHost: VIRTUAL_HOST,
     heartBeat: o.heartBeat,
     authenticate: (login, passcode) => {
+      if (control?.takeRefusal()) return 'access refused: bad login or passcode'
       let who: unknown
       try {
         who = JSON.parse(login)
@@ -113,7 +135,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     },
     canSubscribe: (p, destination) => destination === dispatcherDestination(p.fleetId, p.userId) && p.fleetId === FLEET_ID,
     acceptsSend: (destination) => SEND_DESTINATIONS.includes(destination),
-    onSend: (session, frame) => chat.handleSend(session, frame),
+    onSend: (session, frame) => (control ? control.onSend(session, frame, (s, f) => chat.handleSend(s, f)) : chat.handleSend(session, frame)),
   })
   const ctx: ApiContext = { fleet, model, auth, now }
   const cors = new Set(o.corsOrigins ?? DEFAULT_CORS_ORIGINS)
@@ -151,6 +173,10 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     }
     if (path === API_PREFIX || path.startsWith(API_PREFIX + '/')) {
       handleApi(ctx, req, res, path.slice(API_PREFIX.length), url.searchParams).catch(fail)
+      return
+    }
+    if (control && path.startsWith(CONTROL_PREFIX + '/')) {
+      control.handle(req, res, path).catch(fail)
       return
     }
     if (path.startsWith('/tiles/')) {
@@ -199,7 +225,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     new Promise((resolve, reject) => {
       const server = createServer({ key: certificate.key, cert: certificate.cert }, handle)
       server.on('upgrade', upgrade)
-      server.on('clientError', (_err, socket) => socket.destroy())
+      server.on('clientError', answerClientError)
       server.once('error', reject)
       server.listen(port, host, () => {
         server.off('error', reject)
@@ -231,6 +257,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     chat,
     broker,
     tiles,
+    control,
     now,
     close: async () => {
       chat.stop()

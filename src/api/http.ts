@@ -30,11 +30,14 @@ export async function showFailure(errorText: string): Promise<void> {
 interface SendOptions {
   method: 'GET' | 'POST'
   cache: RequestCache
+  /** false: the body is handed on as text, and whether it holds JSON is the caller's verdict */
+  parse?: boolean
 }
 
 /**
- * Sends and reads the body as text; any transport failure, non-2xx status or non-JSON body is a
- * failure. A null error text keeps the failure silent (the chat's own reconnection).
+ * Sends and reads the body as text; any transport failure, non-2xx status or (unless `parse` is
+ * false) non-JSON body is a failure. A null error text keeps the failure silent (the chat's own
+ * reconnection).
  */
 async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<{ text: string; body: unknown } | undefined> {
   try {
@@ -46,7 +49,7 @@ async function send(request: FleetRequest, errorText: string | null, options: Se
     })
     if (!response.ok) throw new Error(`HTTP ${response.status}`)
     const text = await response.text()
-    return { text, body: JSON.parse(text) as unknown }
+    return { text, body: options.parse === false ? undefined : (JSON.parse(text) as unknown) }
   } catch {
     if (errorText !== null) await showFailure(errorText)
     return undefined
@@ -68,8 +71,8 @@ export async function getRequest<T = unknown>(request: FleetRequest, errorText: 
   return answer && { data: answer.body as T }
 }
 
-/** GET whose answer reaches the caller as the body text itself (already checked to be JSON). */
+/** GET whose answer reaches the caller as the body text itself, JSON or not; the caller reads it. */
 export async function getTextRequest(request: FleetRequest, errorText: string, cacheable = true): Promise<FleetAnswer<string> | undefined> {
-  const answer = await send(request, errorText, { method: 'GET', cache: cacheable ? 'default' : 'no-store' })
+  const answer = await send(request, errorText, { method: 'GET', cache: cacheable ? 'default' : 'no-store', parse: false })
   return answer && { data: answer.text }
 }

@@ -138,6 +138,15 @@ describe('failures', () => {
     expect(toasts.at(-1)).toEqual({ message: shown, color: 'danger' })
   })
 
+  it('a firms body that is not JSON is handed on as it came, without a toast', async () => {
+    reply = answer('<html>maintenance</html>')
+    expect(await api.requestFirms(root(), 'getCompaniesError')).toEqual({ data: '<html>maintenance</html>' })
+    expect(toasts).toEqual([])
+    reply = answer('', 500)
+    expect(await api.requestFirms(root(), 'getCompaniesError')).toBeUndefined()
+    expect(toasts).toEqual([{ message: 'Problem with getting companies', color: 'danger' }])
+  })
+
   it('a broker-token failure with no error text stays silent', async () => {
     reply = answer('', 503)
     expect(await api.fetchBrokerToken(root(), 'c0de', null)).toBeUndefined()

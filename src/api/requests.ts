@@ -1,4 +1,5 @@
 import { buildQuery } from './query'
+import { fleetHost } from './fleetUrl'
 import { getRequest, getTextRequest, jsonHeaders, postRequest, type FleetAnswer, type FleetRequest } from './http'
 import type { UserRecord } from './userRecord'
 import type { VehicleRecord } from '@/vehicles/vehicleRecord'
@@ -130,10 +131,6 @@ export interface PasswordResetOutcome {
   message?: string
 }
 
-/** The fleet host: `fleetUrl` without a leading "https://", or as typed when it has none. */
-export function fleetHost(fleetUrl: string): string {
-  return fleetUrl.startsWith('https://') ? fleetUrl.slice('https://'.length) : fleetUrl
-}
 
 /**
  * Password reset: no session check and no toast; the outcome is only the body's status and

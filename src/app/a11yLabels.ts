@@ -7,6 +7,15 @@ const labels = {
   showPassword: { EN: 'Show password', PL: 'Pokaż hasło', DE: 'Passwort anzeigen' },
   hidePassword: { EN: 'Hide password', PL: 'Ukryj hasło', DE: 'Passwort verbergen' },
   back: { EN: 'Back', PL: 'Wstecz', DE: 'Zurück' },
+  refresh: { EN: 'Refresh', PL: 'Odśwież', DE: 'Aktualisieren' },
+  saveSettings: { EN: 'Save settings', PL: 'Zapisz ustawienia', DE: 'Einstellungen speichern' },
+  close: { EN: 'Close', PL: 'Zamknij', DE: 'Schließen' },
+  workChart: { EN: 'Work chart', PL: 'Wykres pracy', DE: 'Arbeitsdiagramm' },
+  vehicleDetails: { EN: 'Vehicle details', PL: 'Dane pojazdu', DE: 'Fahrzeugdaten' },
+  driverAdvice: { EN: 'Advice for the driver', PL: 'Porady dla kierowcy', DE: 'Hinweise für den Fahrer' },
+  vehicleMap: { EN: 'Vehicle on the map', PL: 'Pojazd na mapie', DE: 'Fahrzeug auf der Karte' },
+  markRead: { EN: 'Mark as read', PL: 'Oznacz jako przeczytane', DE: 'Als gelesen markieren' },
+  messages: { EN: 'Messages', PL: 'Wiadomości', DE: 'Nachrichten' },
 } as const
 
 export type A11yLabel = keyof typeof labels

@@ -1,17 +1,31 @@
+import { markRaw } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { languageCodes, translations, type LanguageCode } from '@/translations'
 
-// Each text goes in as a finished message function that yields it as written. The build ships
-// vue-i18n without its message compiler, and { } @ $ | in a text keep no meaning of their own.
-const messages = Object.fromEntries(
-  languageCodes.map((code) => [code, Object.fromEntries(Object.entries(translations[code]).map(([key, text]) => [key, () => text]))]),
-)
+/**
+ * Each text as a finished message function that yields it as written. The build ships vue-i18n
+ * without its message compiler, and { } @ $ | in a text keep no meaning of their own.
+ */
+export function precompiledMessages(tables: Readonly<Record<string, Readonly<Record<string, string>>>>): Record<string, Record<string, () => string>> {
+  return Object.fromEntries(Object.entries(tables).map(([lang, table]) => [lang, Object.fromEntries(Object.entries(table).map(([key, text]) => [key, () => text]))]))
+}
+
+const messages = precompiledMessages(Object.fromEntries(languageCodes.map((code) => [code, translations[code]])))
+
+// vue-i18n reads a key as a member of its language's table; in an ordinary object "constructor"
+// or "toString" would then be found on the prototype (and throw or print "[object ...]") instead
+// of falling through to the key itself. Tables without a prototype hold only their own keys, and
+// kept raw, since a reactive proxy answers "hasOwnProperty" with a function of its own.
+function withoutPrototype<T extends Record<string, object>>(messages: T): T {
+  const tables = Object.entries(messages).map(([lang, table]) => [lang, Object.assign(Object.create(null) as object, table)])
+  return markRaw(Object.fromEntries(tables) as T)
+}
 
 export const i18n = createI18n({
   legacy: false,
   locale: 'EN',
   fallbackLocale: 'EN',
-  messages,
+  messages: withoutPrototype(messages),
   missingWarn: false,
   fallbackWarn: false,
 })

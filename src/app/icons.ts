@@ -1,10 +1,10 @@
 import {
   accessibilityOutline, alarmOutline, arrowForwardCircleOutline, arrowBackCircleOutline, arrowRedoOutline,
   arrowUndoOutline, barChartOutline, busOutline, calendarNumberOutline, calendarOutline, carOutline,
-  chatbubbleEllipsesOutline, chatbubblesOutline, clipboardOutline, earthOutline, eyeOffOutline, eyeOutline,
+  chatbubbleEllipsesOutline, chatbubblesOutline, clipboardOutline, downloadOutline, earthOutline, eyeOffOutline, eyeOutline,
   funnelOutline, golfOutline, gridOutline, informationCircle, informationOutline,
   mailUnreadOutline, mapOutline, paperPlaneOutline, personCircleOutline, powerOutline, refreshOutline,
-  settingsOutline, speedometerOutline, syncOutline, trailSignOutline, trashOutline,
+  saveOutline, settingsOutline, speedometerOutline, syncOutline, trailSignOutline, trashOutline,
 } from 'ionicons/icons'
 
 /** The icon names screens use, each mapped to its picture. */
@@ -45,5 +45,7 @@ export const iconRegistry: ReadonlyArray<readonly [string, string]> = [
   ['grid-outline', gridOutline],
   ['calendar-outline', calendarOutline],
   ['information-outline', informationOutline],
+  ['download-outline', downloadOutline],
+  ['save-outline', saveOutline],
 ]
 

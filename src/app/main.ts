@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { i18n } from './i18n'
+import { mountWhenReady } from './mountApp'
 import { router } from '@/router'
 import { routerPlugin } from '@/state/routerPlugin'
 
@@ -29,6 +30,10 @@ app.component('GGanttRow', defineAsyncComponent(() => import('@infectoone/vue-ga
 app.use(IonicVue)
 app.use(i18n)
 app.use(router)
-app.component('VueDatePicker', defineAsyncComponent(() => import('@vuepic/vue-datepicker').then((m) => m.VueDatePicker)))
+// the picker's stylesheet comes with it, so the first screen's CSS stays without it
+app.component(
+  'VueDatePicker',
+  defineAsyncComponent(() => Promise.all([import('@vuepic/vue-datepicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(([m]) => m.VueDatePicker)),
+)
 
-router.isReady().then(() => app.mount('#app'))
+void mountWhenReady(app, router)

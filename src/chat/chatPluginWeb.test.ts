@@ -123,12 +123,27 @@ describe('lost connection', () => {
   it('retries after 1 s, doubling to 30 s; a successful connect starts again at 1 s', async () => {
     await plugin.connect(options)
     const pauses = []
-    for (let i = 0; i < 7; i++) pauses.push(await failAndTimeRetry(i % 2 === 0 ? 'drop' : 'sendError'))
+    for (let i = 0; i < 7; i++) pauses.push(await failAndTimeRetry('drop'))
     expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
     expect(stomp.clients.every((c, i) => i === stomp.clients.length - 1 || c.deactivated)).toBe(true)
 
     stomp.last().acceptConnect()
     expect(await failAndTimeRetry('drop')).toBe(1000)
+  })
+
+  it('a refused login (ERROR) ends the retries until the next connect, which tries again', async () => {
+    await plugin.connect(options)
+    stomp.last().sendError()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(stomp.clients).toHaveLength(1)
+    expect(stomp.last().deactivated).toBe(true)
+
+    await plugin.connect(options)
+    expect(stomp.clients).toHaveLength(2)
+    expect(stomp.last().active).toBe(true)
+    stomp.last().drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stomp.clients).toHaveLength(3)
   })
 
   it('a retry pending at disconnect never comes', async () => {

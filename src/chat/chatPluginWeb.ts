@@ -1,7 +1,9 @@
 // The chat service in a browser, where no native service exists: a second STOMP connection of
 // its own that announces each new driver message as a local notification, so a tap on it opens
-// the conversation as it would on a phone. Unlike the app's connection it never gives up: a lost
-// connection is retried with a growing pause until it is told to stop.
+// the conversation as it would on a phone. Unlike the app's connection it never gives up on a lost
+// connection: it retries with a growing pause until it is told to stop. A refusal (an ERROR
+// frame, as for a dispatcher without chat) would come again each time, so it ends the retries
+// until the next connect.
 import type { Client, IMessage } from '@stomp/stompjs'
 import { platform, type ChatConnectOptions, type ChatPlugin } from '@/platform'
 import { createChatClient, dispatcherDestination, readEvent } from './protocol'
@@ -17,6 +19,7 @@ interface Run {
   client: Client | null
   retry: ReturnType<typeof setTimeout> | null
   nextDelay: number
+  refused: boolean
 }
 
 const sameOptions = (a: ChatConnectOptions, b: ChatConnectOptions) =>
@@ -27,11 +30,11 @@ export class ChatPluginWeb implements ChatPlugin {
 
   /** Starts the service; while it runs, the same call again changes nothing, and new texts restart it with them. */
   async connect(options: ChatConnectOptions): Promise<void> {
-    if (this.run && sameOptions(this.run.options, options)) return
+    if (this.run && !this.run.refused && sameOptions(this.run.options, options)) return
     // the new run is in place before anything is awaited, so a second connect in the meantime
     // sees it instead of starting a connection of its own
     const stopped = this.stop()
-    const run: Run = { options: { ...options }, client: null, retry: null, nextDelay: firstRetryMs }
+    const run: Run = { options: { ...options }, client: null, retry: null, nextDelay: firstRetryMs, refused: false }
     this.run = run
     this.open(run)
     await stopped
@@ -63,10 +66,14 @@ export class ChatPluginWeb implements ChatPlugin {
           if (isCurrent(c)) this.announce(run, frame)
         })
       },
-      onFailure: (c) => {
+      onFailure: (c, refused) => {
         if (!isCurrent(c)) return
         run.client = null
         void c.deactivate().catch(() => undefined)
+        if (refused) {
+          run.refused = true
+          return
+        }
         const delay = run.nextDelay
         run.nextDelay = Math.min(delay * 2, maxRetryMs)
         run.retry = setTimeout(() => {

@@ -8,7 +8,7 @@ import { autoLoginOff, preferenceKeys } from '@/state/storedKeys'
 export async function logOutByButton(): Promise<void> {
   await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
   const root = useRootStore()
-  if (root.stompClient) await root.stompClient.deactivate()
+  await root.closeChatConnection()
   useChatStore().$reset()
   root.$reset()
   useVehiclesStore().$reset()

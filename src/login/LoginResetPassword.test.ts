@@ -34,6 +34,12 @@ it('labels the address "Email" in every language, with the translated error text
   expect(prop(email, 'errorText')).toBe(i18n.global.t('unCorrectEmail', {}, { locale: 'DE' }))
 })
 
+it('takes the address as typed: a text input with the e-mail keyboard, which the browser does not trim', async () => {
+  const { wrapper } = await mountReminder()
+  const email = wrapper.find('[data-test="email"]').element
+  expect([prop(email, 'type'), prop(email, 'inputmode'), prop(email, 'autocomplete')]).toEqual(['text', 'email', 'email'])
+})
+
 it('shows and edits the fleet address of the root store', async () => {
   const { wrapper } = await mountReminder()
   const fleet = wrapper.find('[data-test="fleet"]')

@@ -36,5 +36,12 @@ export function useChoiceList<Rec extends object, Entry extends object>(toEntry:
     }
   }
 
-  return { all, shown, setAll, loadNext, showSearchResults }
+  /** Back to nothing loaded, as before the first load. */
+  function reset(): void {
+    searching = false
+    all.value = []
+    shown.value = []
+  }
+
+  return { all, shown, setAll, loadNext, showSearchResults, reset }
 }

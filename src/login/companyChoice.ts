@@ -52,6 +52,8 @@ export function useCompanyChoice() {
   const lastCompanyChoice = ref<LastCompanyChoice>({ found: false })
   const loading = ref(false)
   const confirming = ref(false)
+  /** Counts the visits of the screen; each one starts from nothing and loads anew. */
+  const visit = ref(0)
 
   function pickCompany(entry: CompanyEntry): void {
     firmShortName.value = entry.firmShortName
@@ -59,24 +61,37 @@ export function useCompanyChoice() {
   }
 
   async function applyLastCompanyChoice(firms: readonly FirmRecord[]): Promise<void> {
+    const thisVisit = visit.value
     const match = matchLastCompanyChoice(await platform.preferences.get(preferenceKeys.companyChoiceLastUserDecision), firms)
-    if (match === null) return
+    if (match === null || visit.value !== thisVisit) return
     lastCompanyChoice.value = { found: true, ...match }
     pickCompany(match)
   }
 
   async function loadFirms(): Promise<void> {
+    const thisVisit = visit.value
     loading.value = true
     try {
       const answer = await requestFirms(root, t('getCompaniesError'))
-      if (!answer) return
+      // an answer that comes after the dispatcher left and came back belongs to the old visit
+      if (!answer || visit.value !== thisVisit) return
       const firms = parseFirmList(answer.data)
       list.setAll(firms)
       await applyLastCompanyChoice(firms)
-      list.loadNext()
+      if (visit.value === thisVisit) list.loadNext()
     } finally {
-      loading.value = false
+      if (visit.value === thisVisit) loading.value = false
     }
+  }
+
+  /** A new visit: the screen as at its first mounting, then the firms loaded anew. */
+  async function enterScreen(): Promise<void> {
+    visit.value++
+    list.reset()
+    companyId.value = null
+    firmShortName.value = ''
+    lastCompanyChoice.value = { found: false }
+    await loadFirms()
   }
 
   async function confirmCompany(): Promise<void> {
@@ -140,6 +155,8 @@ export function useCompanyChoice() {
     lastCompanyChoice,
     loading,
     confirming,
+    visit,
+    enterScreen,
     loadFirms,
     applyLastCompanyChoice,
     loadNextCompanies: list.loadNext,

@@ -108,6 +108,44 @@ describe('group list', () => {
   })
 })
 
+describe('a new visit', () => {
+  it('starts from nothing: loads anew, drops the search and the pending pick, offers the choice stored since', async () => {
+    const choice = useGroupChoice()
+    await choice.enterScreen()
+    choice.showSearchResults(searchRecords('grupa 4', choice.allGroups.value, ['groupName']))
+    choice.pickGroup(group(4))
+    await fakes.preferences.set('companyGroupChoiceLastUserDecision', '{"id":9,"groupName":"Grupa 9"}')
+    server.groups = { data: { groupList: groups(30) } }
+
+    await choice.enterScreen()
+    expect(server.errorTexts).toHaveLength(2)
+    expect(choice.allGroups.value).toHaveLength(30)
+    expect(choice.groups.value).toHaveLength(20)
+    expect(choice.lastGroupChoice.value).toEqual({ found: true, id: 9, groupName: 'Grupa 9' })
+    expect([choice.groupId.value, choice.groupName.value]).toEqual([9, 'Grupa 9'])
+  })
+
+  it('an answer of the visit before, arriving late, changes nothing', async () => {
+    let answerFirst = () => undefined as void
+    server.groups = undefined
+    const choice = useGroupChoice()
+    const first = new Promise<void>((resolve) => (answerFirst = resolve))
+    const slow = { data: { groupList: groups(3) } }
+    const mocked = await import('@/api/requests')
+    vi.spyOn(mocked, 'requestGroups').mockImplementationOnce(async () => {
+      await first
+      return slow as never
+    })
+    const firstVisit = choice.enterScreen()
+    server.groups = { data: { groupList: groups(45) } }
+    await choice.enterScreen()
+    answerFirst()
+    await firstVisit
+    expect(choice.groups.value).toHaveLength(20)
+    expect(choice.allGroups.value).toHaveLength(45)
+  })
+})
+
 describe('confirmGroup', () => {
   it('with nothing pending shows the group toast for 2000 ms and loads nothing', async () => {
     const choice = useGroupChoice()

@@ -49,6 +49,8 @@ export function useGroupChoice() {
   const lastGroupChoice = ref<LastGroupChoice>({ found: false })
   const loading = ref(false)
   const confirming = ref(false)
+  /** Counts the visits of the screen; each one starts from nothing and loads anew. */
+  const visit = ref(0)
 
   function pickGroup(entry: GroupEntry | VehicleGroupRecord): void {
     groupName.value = entry.groupName
@@ -56,24 +58,37 @@ export function useGroupChoice() {
   }
 
   async function applyLastGroupChoice(groups: readonly VehicleGroupRecord[]): Promise<void> {
+    const thisVisit = visit.value
     const match = matchLastGroupChoice(await platform.preferences.get(preferenceKeys.companyGroupChoiceLastUserDecision), groups)
-    if (match === null) return
+    if (match === null || visit.value !== thisVisit) return
     lastGroupChoice.value = { found: true, ...match }
     pickGroup(match)
   }
 
   async function loadGroups(): Promise<void> {
+    const thisVisit = visit.value
     loading.value = true
     try {
       const answer = await requestGroups(root, t('getGroupsError'))
-      if (!answer) return
+      // an answer that comes after the dispatcher left and came back belongs to the old visit
+      if (!answer || visit.value !== thisVisit) return
       const groupList = Array.isArray(answer.data?.groupList) ? (answer.data.groupList as VehicleGroupRecord[]) : []
       list.setAll(groupList)
       await applyLastGroupChoice(groupList)
-      list.loadNext()
+      if (visit.value === thisVisit) list.loadNext()
     } finally {
-      loading.value = false
+      if (visit.value === thisVisit) loading.value = false
     }
+  }
+
+  /** A new visit: the screen as at its first mounting, then the groups loaded anew. */
+  async function enterScreen(): Promise<void> {
+    visit.value++
+    list.reset()
+    groupId.value = null
+    groupName.value = null
+    lastGroupChoice.value = { found: false }
+    await loadGroups()
   }
 
   async function confirmGroup(): Promise<void> {
@@ -117,6 +132,8 @@ export function useGroupChoice() {
     lastGroupChoice,
     loading,
     confirming,
+    visit,
+    enterScreen,
     loadGroups,
     applyLastGroupChoice,
     loadNextGroups: list.loadNext,

@@ -127,10 +127,12 @@ describe('runLogin', () => {
     expect(await fakes.preferences.get('userAutoLoggIn')).toBe('{"autoLoggIn":false}')
   })
 
-  it('keeps a fleet typed with its own scheme as typed', async () => {
+  it('does not add the scheme to a fleet typed with it, and remembers the fleet as typed', async () => {
     const { submitLogin } = filledForm({ fleet: 'https://fleet.example' })
     await submitLogin()
-    expect(useRootStore().fleetUrl).toBe('https://https://fleet.example')
+    expect(useRootStore().fleetUrl).toBe('https://fleet.example')
+    expect(server.logins[0].base).toBe('https://fleet.example')
+    expect(JSON.parse((await fakes.secureStore.get('userLoginCredentials'))!).fleet).toBe('https://fleet.example')
   })
 
   it('with keep off stores the emptied record and both flags off, whatever the auto toggle shows', async () => {
@@ -141,12 +143,14 @@ describe('runLogin', () => {
     expect(await fakes.preferences.get('userAutoLoggIn')).toBe('{"autoLoggIn":false}')
   })
 
+  // a failed request has had its own toast from the sending function; a refusal gets this screen's
+  const refused = [{ message: 'Something goes wrong with logging to system', color: 'danger' }]
   it.each([
-    ['no answer', undefined],
-    ['no data', { data: {} }],
-    ['an empty list', { data: { data: [] } }],
-    ['an empty text', { data: { data: '' } }],
-  ])('stops after the login request on %s', async (_name, answer) => {
+    ['no answer', undefined, []],
+    ['no data', { data: {} }, refused],
+    ['an empty list', { data: { data: [] } }, refused],
+    ['an empty text', { data: { data: '' } }, refused],
+  ])('stops after the login request on %s', async (_name, answer, shownToasts) => {
     server.login = answer
     const { submitLogin } = filledForm()
     await submitLogin()
@@ -155,7 +159,7 @@ describe('runLogin', () => {
     expect(root.userData).toEqual({})
     expect(log).toEqual([])
     expect(server.mapTokenErrors).toEqual([])
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(shownToasts)
     expect(router.currentRoute.value.path).toBe('/login')
   })
 
@@ -264,6 +268,24 @@ describe('start of the form', () => {
     answerPrompt()
     await starting
     expect(server.logins).toHaveLength(1)
+  })
+
+  it('a tap that only fails validation while the prompt is open does not cancel the fill or the automatic login', async () => {
+    await fakes.secureStore.set('userLoginCredentials', full())
+    await fakes.preferences.set('userKeepLoggedIn', '{"keepLoggedIn":true}')
+    await fakes.preferences.set('userAutoLoggIn', '{"autoLoggIn":true}')
+    let answerPrompt = () => undefined as void
+    fakes.notifications.requestPermission = () => new Promise<boolean>((resolve) => (answerPrompt = () => resolve(true)))
+    const { form, startLoginForm, submitLogin } = useLoginForm()
+    const starting = startLoginForm()
+    await submitLogin()
+    expect(toasts).toEqual([{ message: "Login field can't be empty", color: 'danger' }])
+
+    answerPrompt()
+    await starting
+    expect([form.login, form.password, form.fleet]).toEqual(['jan', 'hasło', 'fleet.example'])
+    expect(server.logins).toHaveLength(1)
+    expect(router.currentRoute.value.path).toBe('/companychoice')
   })
 
   function full() {

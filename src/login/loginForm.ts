@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { hashingKey } from '@/app/buildSettings'
 import { t } from '@/app/i18n'
+import { fleetBaseUrl } from '@/api/fleetUrl'
 import { requestLogin, requestMapToken } from '@/api/requests'
 import type { UserRecord } from '@/api/userRecord'
 import { platform } from '@/platform'
@@ -9,6 +10,7 @@ import { preferenceKeys, secureKeys } from '@/state/storedKeys'
 import { applyStoredLanguage } from './language'
 import { showToast } from './loginToast'
 import { parseStoredObject } from './storedRecord'
+import { isAutoLoginHeld } from '@/settings/autoLoginHold'
 
 export interface LoginFormFields {
   login: string
@@ -57,10 +59,13 @@ export function useLoginForm() {
   const form = reactive(initialLoginForm())
   /** True while a login sequence runs; the login button is disabled meanwhile, so a double tap signs in once. */
   const loggingIn = ref(false)
-  // Set by the first login of this form; the start sequence waits on the permission prompt,
-  // and a dispatcher who signs in meanwhile must not be signed in a second time behind it.
+  // Set by the first login this form sends; the start sequence waits on the permission prompt,
+  // and a dispatcher who signs in meanwhile must not be signed in a second time behind it. A tap
+  // that only fails validation sends nothing and leaves the automatic login to go ahead.
   let loginStarted = false
   const root = useRootStore()
+  // the screens this form belongs to; a settings save may hold its automatic sign-in
+  const builtFor = root.appKey
 
   async function validateLoginForm(): Promise<boolean> {
     const message = loginFormError(form)
@@ -84,10 +89,15 @@ export function useLoginForm() {
 
   /** The login sequence: each step waits for the one before and a failure ends it where it stands. */
   async function runLogin(): Promise<void> {
-    root.fleetUrl = 'https://' + form.fleet
+    root.fleetUrl = fleetBaseUrl(form.fleet)
     const answer = await requestLogin(root.fleetUrl, form.login, form.password, t('defaultLoginError'))
-    const user = userRecordOf(answer?.data?.data)
-    if (user === null) return
+    // no answer has had its failure toast already; a refusal would otherwise pass in silence
+    if (!answer) return
+    const user = userRecordOf(answer.data?.data)
+    if (user === null) {
+      await showToast(t('authenticationError'), 'danger')
+      return
+    }
 
     root.userData = user
     const session: SessionCode = { code: user.code as string, date: new Date().toISOString() }
@@ -105,10 +115,11 @@ export function useLoginForm() {
 
   async function submitLogin(): Promise<void> {
     if (loggingIn.value) return
-    loginStarted = true
     loggingIn.value = true
     try {
-      if (await validateLoginForm()) await runLogin()
+      if (!(await validateLoginForm())) return
+      loginStarted = true
+      await runLogin()
     } finally {
       loggingIn.value = false
     }
@@ -120,7 +131,7 @@ export function useLoginForm() {
     const autoFlag = await platform.preferences.get(preferenceKeys.userAutoLoggIn)
     const keepFlag = await platform.preferences.get(preferenceKeys.userKeepLoggedIn)
     const record = parseStoredObject(stored)
-    if (record === null || loginStarted) return
+    if (record === null) return
 
     form.keepLoggedIn = parseStoredObject(keepFlag)?.keepLoggedIn === true
     form.autoLoggIn = parseStoredObject(autoFlag)?.autoLoggIn === true
@@ -136,7 +147,7 @@ export function useLoginForm() {
         form.password = password
       }
     }
-    if (form.autoLoggIn) await submitLogin()
+    if (form.autoLoggIn && !loginStarted && !isAutoLoginHeld(builtFor)) await submitLogin()
   }
 
   /** What the screen does each time it is mounted. */

@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from './index'
 import type { ChatConnectOptions } from './chatPlugin'
+import type { ExportedFile } from './fileExport'
 import type { RemoveListener } from './listeners'
 import type { NotificationExtra, NotificationRequest } from './notifications'
 
@@ -31,7 +32,10 @@ export interface FakeHaptics {
 }
 
 export interface FakeAppState {
+  /** What `isActive` answers; an event sets it before the listeners run. */
+  active: boolean
   addListener(listener: (isActive: boolean) => void): Promise<RemoveListener>
+  isActive(): boolean
   /** An app-state event: runs every listener and waits for what they return. */
   emit(isActive: boolean): Promise<void>
 }
@@ -63,6 +67,13 @@ export interface FakeChatPlugin {
   disconnect(): Promise<void>
 }
 
+export interface FakeFileExport {
+  saved: ExportedFile[]
+  /** When true, every save rejects, as a refused share sheet or a full disk would. */
+  fail: boolean
+  save(file: ExportedFile): Promise<void>
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakeKeyValueStore
   secureStore: FakeKeyValueStore
@@ -72,6 +83,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard
   backgroundRunner: FakeBackgroundRunner
   chatPlugin: FakeChatPlugin
+  fileExport: FakeFileExport
 }
 
 function keyValueStore(): FakeKeyValueStore {
@@ -154,6 +166,15 @@ function chatPlugin(): FakeChatPlugin {
 /** In-memory adapters that record what happened. */
 export function createFakePlatform(): FakePlatform {
   const appState = listenerSet<boolean>()
+  const fakeAppState: FakeAppState = {
+    active: true,
+    addListener: appState.add,
+    isActive: () => fakeAppState.active,
+    async emit(isActive) {
+      fakeAppState.active = isActive
+      await appState.emit(isActive)
+    },
+  }
   const haptics: FakeHaptics = {
     count: 0,
     async vibrate() {
@@ -166,15 +187,24 @@ export function createFakePlatform(): FakePlatform {
       clipboard.written.push(text)
     },
   }
+  const fileExport: FakeFileExport = {
+    saved: [],
+    fail: false,
+    async save(file) {
+      if (fileExport.fail) throw new Error(`File export failed (fake): ${file.fileName}`)
+      fileExport.saved.push({ ...file })
+    },
+  }
   return {
     preferences: keyValueStore(),
     secureStore: keyValueStore(),
     notifications: notifications(),
     haptics,
-    appState: { addListener: appState.add, emit: appState.emit },
+    appState: fakeAppState,
     clipboard,
     backgroundRunner: backgroundRunner(),
     chatPlugin: chatPlugin(),
+    fileExport,
   }
 }
 

@@ -12,6 +12,7 @@ const capabilities: Array<keyof Platform> = [
   'clipboard',
   'backgroundRunner',
   'chatPlugin',
+  'fileExport',
 ]
 
 afterEach(() => {

@@ -2,13 +2,15 @@ import { createAppState, type AppState } from './appState'
 import { createBackgroundRunner, type BackgroundRunner } from './backgroundRunner'
 import { createChatPlugin, type ChatPlugin } from './chatPlugin'
 import { createClipboard, type Clipboard } from './clipboard'
+import { createFileExport, type FileExport } from './fileExport'
 import { createHaptics, type Haptics } from './haptics'
 import { createLocalNotifications, type LocalNotifications } from './notifications'
 import { createPreferenceStore, type PreferenceStore } from './preferences'
 import { createSecureStore, type SecureStore } from './secureStore'
 
-export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, Haptics, LocalNotifications, PreferenceStore, SecureStore }
+export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore }
 export type { ChatConnectOptions } from './chatPlugin'
+export type { ExportedFile } from './fileExport'
 export type { NotificationExtra, NotificationRequest } from './notifications'
 export type { RemoveListener } from './listeners'
 export { backgroundRunnerLabel } from './runnerConfig'
@@ -23,6 +25,7 @@ export interface Platform {
   clipboard: Clipboard
   backgroundRunner: BackgroundRunner
   chatPlugin: ChatPlugin
+  fileExport: FileExport
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -34,6 +37,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   clipboard: createClipboard,
   backgroundRunner: createBackgroundRunner,
   chatPlugin: createChatPlugin,
+  fileExport: createFileExport,
 }
 
 let current: Partial<Platform> = {}
@@ -55,6 +59,7 @@ export const platform: Platform = Object.freeze({
   get clipboard() { return adapter('clipboard') },
   get backgroundRunner() { return adapter('backgroundRunner') },
   get chatPlugin() { return adapter('chatPlugin') },
+  get fileExport() { return adapter('fileExport') },
 })
 
 /** Replaces the named adapters (tests install fakes); the others stay as they are. */

@@ -267,12 +267,12 @@ describe('frames sent by the actions', () => {
     expect(useRootStore().chatReconnectTrys).toBe(0)
   })
 
+  // sendMessage without a connection reconnects too: see the mended faults below
   it('without a connection nothing is sent, and a conversation request reconnects instead', async () => {
     const chat = useChatStore()
     await chat.getMQCode()
     const client = stomp.last() // activated, CONNECTED not yet received: publish would throw
     chat.getContactList()
-    chat.sendMessage(17, 'hi')
     chat.markAllMessagesRead(true)
     chat.messagesRead([1])
     chat.setContactList({ contacts: [contact(1)] })
@@ -547,5 +547,140 @@ describe('read states', () => {
     expect(client.sent).toEqual([contactListFrame])
     expect(root.contactList).toEqual([])
     expect(root.lazyContactList).toEqual([])
+  })
+})
+
+describe('mended faults', () => {
+  const newestPage = (userId: number) => conversationFrame(`{"fleetId":12,"fleetUserId":345,"limit":20,"minMessageId":0,"userId":${userId}}`)
+
+  it('a driver reading our own messages lowers no count: only ids not known as ours are taken off', async () => {
+    const root = useRootStore()
+    const client = await withContacts([contact(17, { unreadMessagesCount: 1, newMessage: 'abc...' }), contact(5, { unreadMessagesCount: 2 })])
+    root.chatRooms[17] = [message(1), message(2, { senderId: 345, recipientId: 17 }), message(3, { senderId: 345, recipientId: 17 })]
+    client.push(subscription, 'markMessageReceivedAndDisplayed', { senderId: 17, ids: [2, 3], time: 1, changeDate: 2 })
+    expect(root.contactList.map((c) => [c.id, c.unreadMessagesCount])).toEqual([[5, 2], [17, 1]])
+    expect(root.unreadMessages).toBe(3)
+    expect(root.chatRooms[17].map((m) => m.reciveDate)).toEqual([null, 1, 1])
+  })
+
+  it('pages and messages are merged by id in id order: an early echo and a repeated page show each message once', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    root.currentChatId = 17
+    client.push(subscription, 'chat.message', { userId: 17, message: message(3, { reciveDate: 1 }) })
+    client.reply('chat.conversation', { userId: 17, messages: [message(3, { reciveDate: 1 }), message(2, { reciveDate: 1 }), message(1, { reciveDate: 1 })] })
+    client.reply('chat.conversation', { userId: 17, messages: [message(3, { reciveDate: 1 }), message(2, { reciveDate: 1 })] })
+    client.push(subscription, 'chat.message', { userId: 17, message: message(2, { reciveDate: 1 }) })
+    expect(root.chatRooms[17].map((m) => m.id)).toEqual([1, 2, 3])
+  })
+
+  it('one older page at a time per conversation; its answer lets the next one go', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    root.chatRooms = { 17: [message(40)], 5: [message(30, { senderId: 5 })] }
+    const chat = useChatStore()
+    await chat.getConversation(20, 17)
+    await chat.getConversation(20, 17)
+    await chat.getConversation(20, 5)
+    expect(client.takeSent().map((f) => JSON.parse(f.body).userId)).toEqual([17, 5])
+    client.reply('chat.conversation', { userId: 17, messages: [message(39)] })
+    await chat.getConversation(20, 17)
+    expect(client.takeSent().map((f) => JSON.parse(f.body).minMessageId)).toEqual([39])
+  })
+
+  it('a reconnect asks again for the newest page of the open conversation and merges it', async () => {
+    const root = useRootStore()
+    await connected()
+    root.currentChatId = 17
+    root.chatRooms[17] = [message(1, { reciveDate: 1 })]
+    stomp.last().drop()
+    await settle()
+    const client = stomp.last()
+    client.acceptConnect()
+    expect(client.takeSent()).toEqual([newestPage(17), contactListFrame])
+    client.reply('chat.conversation', { userId: 17, messages: [message(3), message(2), message(1, { reciveDate: 1 })] })
+    expect(root.chatRooms[17].map((m) => m.id)).toEqual([1, 2, 3])
+    expect(client.sent).toEqual([confirmFrame([2, 3])])
+  })
+
+  it('while the app is not active nothing counts as on screen; on return what is shown is confirmed', async () => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1), contact(17)])
+    root.currentChatId = 17
+    fakes.appState.active = false
+    client.push(subscription, 'chat.message', { userId: 17, message: message(8) })
+    client.reply('chat.conversation', { userId: 17, messages: [message(7)] })
+    expect(client.sent).toEqual([])
+    expect(root.contactList[0]).toMatchObject({ id: 17, unreadMessagesCount: 1, newMessage: 'hello...' })
+    expect(root.unreadMessages).toBe(1)
+
+    fakes.appState.active = true
+    useChatStore().onAppActive()
+    expect(client.takeSent()).toEqual([confirmFrame([7, 8])])
+    expect(root.contactList[0]).toMatchObject({ id: 17, unreadMessagesCount: 0, newMessage: '' })
+    expect(root.unreadMessages).toBe(0)
+    useChatStore().onAppActive()
+    expect(client.sent).toEqual([])
+  })
+
+  it('openConversation waits for the request, then opens the room', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    const order: string[] = []
+    const chat = useChatStore()
+    const ask = chat.getConversation.bind(chat)
+    vi.spyOn(chat, 'getConversation').mockImplementation(async (...args) => {
+      await settle()
+      order.push(`asked, room ${root.currentChatId}`)
+      return ask(...args)
+    })
+    await chat.openConversation(17)
+    expect(order).toEqual(['asked, room null'])
+    expect(client.sent).toEqual([newestPage(17)])
+    expect(root.currentChatId).toBe(17)
+    expect(root.router.currentRoute.value.fullPath).toBe('/chatroom/17')
+  })
+
+  it('a navigation that does not land on the room leaves no conversation open', async () => {
+    const root = useRootStore()
+    await connected()
+    await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', '')
+    fakes.preferences.data.delete('quorvixFleetSettingsLangWasChosen')
+    await useChatStore().openConversation(17)
+    expect(root.router.currentRoute.value.fullPath).not.toBe('/chatroom/17')
+    expect(root.currentChatId).toBeNull()
+  })
+
+  it('sendMessage without a connection sends nothing, says so and reconnects', async () => {
+    const chat = useChatStore()
+    const client = await connected()
+    expect(chat.sendMessage(17, 'hi')).toBe(true)
+    expect(client.takeSent()).toHaveLength(1)
+    client.drop()
+    await settle()
+    const clients = stomp.clients.length
+    expect(chat.sendMessage(17, 'hi')).toBe(false)
+    await settle()
+    expect(stomp.clients.length).toBe(clients + 1)
+    expect(chat.sendMessage(0, 'hi')).toBe(false)
+  })
+
+  it('a contact-list reply during a search becomes the new base, and the phrase is applied to it', async () => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1, { driver: 'Anna' }), contact(2, { driver: 'Jan' })])
+    const chat = useChatStore()
+    chat.searchContacts('an')
+    expect(ids(root.contactList)).toEqual([1, 2])
+    chat.searchContacts('ann')
+    expect(ids(root.contactList)).toEqual([1])
+    client.reply('chat.userList', { contacts: [contact(1, { driver: 'Anna', unreadMessagesCount: 2 }), contact(2, { driver: 'Jan' }), contact(3, { driver: 'Hanna' })] })
+    expect(ids(root.contactList)).toEqual([1, 3])
+    expect(root.contactList[0].unreadMessagesCount).toBe(2)
+    chat.searchContacts('an')
+    expect(ids(root.contactList)).toEqual([1, 2, 3])
+    client.takeSent()
+    chat.searchContacts('')
+    expect(root.contactList).toEqual([])
+    expect(client.sent).toEqual([contactListFrame])
   })
 })

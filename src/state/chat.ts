@@ -25,7 +25,8 @@ import {
   type OutgoingFrame,
   type ReadStateEvent,
 } from '@/chat/protocol'
-import { sameId, type ContactRecord, type DriverActivityRecord } from '@/chat/records'
+import { sameId, type ChatMessageRecord, type ContactRecord, type DriverActivityRecord } from '@/chat/records'
+import { searchRecords } from '@/components/searchRecords'
 import { useRootStore } from './root'
 
 /** How many contacts one paging step shows. */
@@ -72,8 +73,37 @@ function send(client: Client | null, frame: OutgoingFrame): void {
   if (client?.connected) client.publish(frame)
 }
 
+/** The fields a contact search looks at. */
+export const contactSearchKeys = ['driver', 'vehicle'] as const
+
+/**
+ * Held and arriving messages of one conversation as one list in id order, each id once; an
+ * arriving copy replaces the held one. Pages and events may overlap (an event between a request
+ * and its page, the same page asked twice), and ids grow with time.
+ */
+export function mergeMessages(held: readonly ChatMessageRecord[], arriving: readonly ChatMessageRecord[]): ChatMessageRecord[] {
+  const last = held.at(-1)
+  if (arriving.length === 1 && (!last || Number(last.id) < Number(arriving[0].id))) return [...held, arriving[0]]
+  const byId = new Map<number, ChatMessageRecord>()
+  for (const m of held) byId.set(Number(m.id), m)
+  for (const m of arriving) byId.set(Number(m.id), m)
+  return [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id))
+}
+
+const unconfirmed = (m: ChatMessageRecord) => m.reciveDate === null || m.reciveDate === undefined
+
 export const useChatStore = defineStore('chat', {
-  state: () => ({}),
+  // What belongs to the chat's logic rather than to the screens: the root store holds the rest.
+  state: () => ({
+    /** Conversations with an older page asked for and not yet answered. */
+    olderPageAsked: {} as Record<number, true>,
+    /** Ids of the open conversation left unconfirmed while the app was not active. */
+    withheldReceipts: [] as number[],
+    /** The phrase of the contact search; empty while no search is shown. */
+    searchPhrase: '',
+    /** The full list the search filters; null while no search is shown. */
+    searchBase: null as ContactRecord[] | null,
+  }),
   actions: {
     /**
      * Fetches a broker token and starts a connection with it. Yields whether a connection was
@@ -130,12 +160,19 @@ export const useChatStore = defineStore('chat', {
     onConnect(): void {
       const root = useRootStore()
       root.chatReconnectTrys = 0
+      // answers asked of an earlier connection never come
+      this.olderPageAsked = {}
       const client = root.stompClient
       if (!client) return
       const destination = dispatcherDestination(root.fleetId, Number(root.userData.userId))
       client.subscribe(destination, (frame) => {
         if (root.stompClient === client) this.onEvent(frame)
       })
+      // a conversation open on screen missed what came while the connection was down
+      if (root.currentChatId !== null) {
+        const query = { fleetId: root.fleetId, fleetUserId: Number(root.userData.userId), limit: conversationPage, minMessageId: 0, userId: Number(root.currentChatId) }
+        send(client, conversationRequest(query))
+      }
       this.getContactList()
     },
 
@@ -192,6 +229,42 @@ export const useChatStore = defineStore('chat', {
       this.lazyLoadContacts()
     },
 
+    /** Every listed contact: the search base while a search is shown, else the list itself. */
+    allContacts(): ContactRecord[] {
+      return this.searchBase ?? useRootStore().contactList
+    },
+
+    /** Puts a new full list in place; while a search is shown it becomes the base and the phrase is applied to it. */
+    replaceAllContacts(list: ContactRecord[]): void {
+      const root = useRootStore()
+      if (this.searchBase === null) {
+        root.contactList = list
+        return
+      }
+      this.searchBase = list
+      root.contactList = searchRecords(this.searchPhrase, list, contactSearchKeys) || []
+    },
+
+    /**
+     * The search field's input. The first non-empty phrase takes the full list as the base; later
+     * phrases filter that base. An empty phrase, or nothing to search, ends the search and asks
+     * the broker for the whole list again.
+     */
+    searchContacts(phrase: string): void {
+      const root = useRootStore()
+      const base = this.searchBase ?? root.contactList
+      if (phrase === '' || base.length === 0) {
+        this.searchBase = null
+        this.searchPhrase = ''
+        this.getContactList()
+        return
+      }
+      this.searchBase = base
+      this.searchPhrase = phrase
+      root.contactList = searchRecords(phrase, base, contactSearchKeys) || []
+      this.rebuildVisibleContacts()
+    },
+
     /** A contact-list reply: unread contacts in front (in reverse reply order), then an activity request. */
     setContactList(body: ContactListBody): void {
       const root = useRootStore()
@@ -208,23 +281,23 @@ export const useChatStore = defineStore('chat', {
           read.push(contact)
         }
       }
-      root.contactList = [...unread, ...read]
+      this.replaceAllContacts([...unread, ...read])
       if (root.stompLogin !== null) send(root.stompClient, activityRequest(root.stompLogin))
       this.rebuildVisibleContacts()
     },
 
     /** Applies a driver activity list to the listed contacts and reorders them. */
     setActiveContactList(records: DriverActivityRecord[]): void {
-      const root = useRootStore()
+      const all = this.allContacts()
       for (const record of records) {
-        const contact = root.contactList.find((c) => sameId(c.id, record.id))
+        const contact = all.find((c) => sameId(c.id, record.id))
         if (!contact) continue
         contact.isActive = record.isActive
         contact.fleetVehicleId = record.fleetVehicleId
         contact.vehicle = record.vehicle
         contact.vehicleId = record.vehicleId
       }
-      root.contactList = activityOrder(root.contactList)
+      this.replaceAllContacts(activityOrder(all))
       this.rebuildVisibleContacts()
     },
 
@@ -232,22 +305,27 @@ export const useChatStore = defineStore('chat', {
     onMessageReceived(body: ChatMessageEvent): void {
       const root = useRootStore()
       const { userId, message } = body
-      const room = root.chatRooms[Number(userId)]
-      if (room) room.push(message)
-      else root.chatRooms[Number(userId)] = [message]
+      root.chatRooms[Number(userId)] = mergeMessages(root.chatRooms[Number(userId)] ?? [], [message])
 
       if (!sameId(userId, message.recipientId)) {
         void platform.haptics.vibrate()
         if (sameId(userId, root.currentChatId)) {
-          if (message.reciveDate === null || message.reciveDate === undefined) this.messagesRead([message.id])
-          return
+          // nobody sees a conversation while the app is in the background: it counts as unread
+          // and is confirmed once the app is back
+          if (platform.appState.isActive()) {
+            if (unconfirmed(message)) this.messagesRead([message.id])
+            return
+          }
+          if (unconfirmed(message)) this.withheldReceipts.push(Number(message.id))
         }
-        const index = root.contactList.findIndex((c) => sameId(c.id, userId))
+        const all = this.allContacts()
+        const index = all.findIndex((c) => sameId(c.id, userId))
         if (index >= 0 && sameId(userId, message.senderId)) {
-          const [contact] = root.contactList.splice(index, 1)
+          const [contact] = all.splice(index, 1)
           contact.newMessage = messagePreview(String(message.message ?? ''))
           contact.unreadMessagesCount = unreadOf(contact) + 1
-          root.contactList.unshift(contact)
+          all.unshift(contact)
+          this.replaceAllContacts(all)
         }
         this.changeUnreadMessages(1)
       }
@@ -272,27 +350,62 @@ export const useChatStore = defineStore('chat', {
         await this.onFailure()
         return
       }
+      // one older page at a time: a second one would ask for the same messages again
+      if (oldest !== undefined && oldest > 0) {
+        if (this.olderPageAsked[Number(userId)]) return
+        this.olderPageAsked[Number(userId)] = true
+      }
       const query = { fleetId: root.fleetId, fleetUserId: Number(root.userData.userId), limit, minMessageId: oldest, userId: Number(userId) }
       send(root.stompClient, conversationRequest(query))
     },
 
-    /** A page of a conversation, newest first: it goes in front of what is held. */
+    /** A page of a conversation, newest first: merged into what is held, by id. */
     setConversation(body: ConversationBody): void {
       const root = useRootStore()
+      const userId = Number(body.userId)
       const batch = [...body.messages].reverse()
-      const room = root.chatRooms[Number(body.userId)]
-      if (room) room.unshift(...batch)
-      else root.chatRooms[Number(body.userId)] = batch
-      if (sameId(body.userId, root.currentChatId)) {
-        this.messagesRead(batch.filter((m) => m.reciveDate === null || m.reciveDate === undefined).map((m) => m.id))
+      delete this.olderPageAsked[userId]
+      root.chatRooms[userId] = mergeMessages(root.chatRooms[userId] ?? [], batch)
+      if (sameId(userId, root.currentChatId)) {
+        const ids = batch.filter(unconfirmed).map((m) => m.id)
+        if (platform.appState.isActive()) this.messagesRead(ids)
+        else this.withheldReceipts.push(...ids.map(Number))
       }
     },
 
-    /** Sends a message to a driver; it shows once the broker delivers it back. */
-    sendMessage(id: number | string, message: string): void {
+    /** The app is active again: what the open conversation now shows is confirmed and no longer counted. */
+    onAppActive(): void {
       const root = useRootStore()
-      const frame = newMessageFrame({ fleetId: root.fleetId, fleetUserId: Number(root.userData.userId), recipientId: Number(id), message })
+      const withheld = new Set(this.withheldReceipts)
+      this.withheldReceipts = []
+      if (root.currentChatId === null || withheld.size === 0) return
+      const ids = (root.chatRooms[root.currentChatId] ?? []).map((m) => Number(m.id)).filter((id) => withheld.has(id))
+      if (ids.length === 0) return
+      this.messagesRead(ids)
+      const contact = this.allContacts().find((c) => sameId(c.id, root.currentChatId))
+      if (contact) {
+        this.changeUnreadMessages(-Math.max(unreadOf(contact), 0))
+        contact.unreadMessagesCount = 0
+        contact.newMessage = ''
+      }
+    },
+
+    /**
+     * Sends a message to a driver; it shows once the broker delivers it back. Yields whether the
+     * frame went out: without a connection it starts a reconnection instead, and without a
+     * recipient it sends nothing.
+     */
+    sendMessage(id: number | string | null, message: string): boolean {
+      const root = useRootStore()
+      const recipientId = Number(id)
+      if (id === null || !Number.isInteger(recipientId) || recipientId <= 0) return false
+      if (!root.stompClient?.connected) {
+        void this.onFailure()
+        return false
+      }
+      const frame = newMessageFrame({ fleetId: root.fleetId, fleetUserId: Number(root.userData.userId), recipientId, message })
       send(root.stompClient, frame)
+      return true
     },
 
     /** Asks the server to mark messages read: all drivers', or `selectedDriver`'s. Counts change on the server's answer. */
@@ -303,8 +416,8 @@ export const useChatStore = defineStore('chat', {
     },
 
     onMarkAllMessagesRead(body: MarkAllReadEvent): void {
-      const root = useRootStore()
-      const targets = body.allDrivers === true ? root.contactList : root.contactList.filter((c) => sameId(c.id, body.driverId))
+      const all = this.allContacts()
+      const targets = body.allDrivers === true ? all : all.filter((c) => sameId(c.id, body.driverId))
       for (const contact of targets) {
         // a count driven below 0 by read-state events has nothing left to take off the total
         this.changeUnreadMessages(-Math.max(unreadOf(contact), 0))
@@ -329,12 +442,16 @@ export const useChatStore = defineStore('chat', {
         message.reciveDate = body.time ?? null
         message.changeDate = body.changeDate ?? null
       }
-      const contact = root.contactList.find((c) => sameId(c.id, body.senderId))
-      if (contact) {
-        this.changeUnreadMessages(-body.ids.length)
+      // the event also comes when the driver reads the dispatcher's messages: those were never
+      // counted as unread, so only ids not known as the dispatcher's own are taken off
+      const own = (id: number) => room.some((m) => sameId(m.id, id) && sameId(m.senderId, root.userData.userId))
+      const read = body.ids.filter((id) => !own(id)).length
+      const contact = this.allContacts().find((c) => sameId(c.id, body.senderId))
+      if (contact && read > 0) {
+        this.changeUnreadMessages(-read)
         contact.newMessage = ''
         // the contact's own count may go below 0; only the total is held at 0
-        contact.unreadMessagesCount = unreadOf(contact) - body.ids.length
+        contact.unreadMessagesCount = unreadOf(contact) - read
       }
     },
 
@@ -342,13 +459,18 @@ export const useChatStore = defineStore('chat', {
     async openConversation(id: number | string): Promise<void> {
       const root = useRootStore()
       const driverId = Number(id)
+      const session = root.userData
       delete root.chatRooms[driverId]
-      // not awaited before the next steps: without a connection the request turns into a
-      // reconnection that may end the session, and the open conversation must not outlive it
-      const asked = this.getConversation(conversationPage, driverId, 0)
+      delete this.olderPageAsked[driverId]
+      await this.getConversation(conversationPage, driverId, 0)
+      // without a connection the request turns into a reconnection that may end the session;
+      // the conversation must not outlive it
+      if (root.userData !== session) return
       root.currentChatId = driverId
-      await this.router.push(`/chatroom/${driverId}`)
-      await asked
+      const path = `/chatroom/${driverId}`
+      await this.router.push(path)
+      // a guard may have led elsewhere: only a room on screen is the open conversation
+      if (this.router.currentRoute.value.path !== path && sameId(root.currentChatId, driverId)) root.currentChatId = null
     },
   },
 })

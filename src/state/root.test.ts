@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
-import { useRootStore } from './root'
+import { chatCloseMs, useRootStore } from './root'
 import { useVehiclesStore } from './vehicles'
 
 const hour = 3600_000
@@ -87,6 +87,36 @@ describe('logOut', () => {
     await root.logOut()
     root.vehicles.push({ vehicleId: 2 })
     expect(before).toEqual([{ vehicleId: 1 }])
+  })
+
+  describe('with a broker that never answers DISCONNECT', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('still ends within the close bound, dropping the socket', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
+      const root = useRootStore()
+      const asked: Array<{ force?: boolean } | undefined> = []
+      // a graceful close resolves only once the broker answers, which it never does here
+      const deactivate = (options?: { force?: boolean }) => {
+        asked.push(options)
+        return options?.force ? Promise.resolve() : new Promise<void>(() => undefined)
+      }
+      root.stompClient = { deactivate } as never
+      root.userData = { code: 'c', userId: 5 }
+      let finished = false
+      const loggingOut = root.logOut().then(() => (finished = true))
+
+      await vi.advanceTimersByTimeAsync(chatCloseMs - 1)
+      expect(finished).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await loggingOut
+
+      expect(asked).toEqual([undefined, { force: true }])
+      expect(root.userData).toEqual({})
+      expect(root.router.currentRoute.value.path).toBe('/login')
+      expect(root.appKey).toBe(1)
+    })
   })
 
   it('a second logOut repeats the steps on the reset state', async () => {

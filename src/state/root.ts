@@ -37,6 +37,9 @@ function localDay(date: Date): string {
 /** Hours after login at which a session code stops being usable. */
 const sessionHours = 12
 
+/** How long closing the chat waits for the broker to answer DISCONNECT before it drops the socket. */
+export const chatCloseMs = 1000
+
 function initialState() {
   return {
     appKey: 0,
@@ -106,9 +109,26 @@ export const useRootStore = defineStore('root', {
       return { codeIsUsable: false, code: null }
     },
 
+    /**
+     * Closes the held chat connection, and is done within about `chatCloseMs` whatever the
+     * broker does: a broker that never answers DISCONNECT would otherwise hold the caller for
+     * good, since the client resolves only once the socket has closed. The client stays held.
+     */
+    async closeChatConnection(): Promise<void> {
+      const client = this.stompClient
+      if (!client) return
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const timedOut = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), chatCloseMs)))
+      const closed = client.deactivate().then(() => false, () => false)
+      const late = await Promise.race([closed, timedOut])
+      clearTimeout(timer)
+      // no answer in time: drop the socket without waiting for its closing handshake either
+      if (late) void client.deactivate({ force: true }).catch(() => undefined)
+    },
+
     /** Ends the session: closes the chat, resets the stores, turns auto sign-in off and rebuilds the screens on the login form. */
     async logOut(): Promise<void> {
-      if (this.stompClient) await this.stompClient.deactivate()
+      await this.closeChatConnection()
       // the chat's code is fetched with the first sign-in, not with the login form
       const { useChatStore } = await import('./chat')
       useChatStore().$reset()

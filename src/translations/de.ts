@@ -114,4 +114,7 @@ export const de: Record<TranslationKey, string> = {
   newMessages: 'Neue Chatnachrichten',
   newMessage: 'Neue Nachricht: ',
   chatLabel: 'Der Chat mit Fahrern ist aktiv.',
+  exportReport: 'Bericht als CSV-Datei exportieren',
+  exportReportTitle: 'Fahrzeugnutzungsbericht',
+  exportReportError: 'Der Bericht konnte nicht exportiert werden',
 }

@@ -114,6 +114,9 @@ export const en = {
   newMessages: 'New chat messages.',
   newMessage: 'New message: ',
   chatLabel: 'Chat with drivers is active.',
+  exportReport: 'Export the report as a CSV file',
+  exportReportTitle: 'Vehicle usage report',
+  exportReportError: 'The report could not be exported',
 } satisfies Record<string, string>
 
 /** The keys every language table carries, in this table's order. */

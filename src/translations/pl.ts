@@ -115,4 +115,7 @@ export const pl: Record<TranslationKey, string> = {
   newMessages: 'Pojawiły się nowe wiadomości.',
   newMessage: 'Nowa wiadomość: ',
   chatLabel: 'Chat z kierowcami jest aktywny.',
+  exportReport: 'Eksportuj raport do pliku CSV',
+  exportReportTitle: 'Raport użytkowania pojazdów',
+  exportReportError: 'Nie udało się wyeksportować raportu',
 }

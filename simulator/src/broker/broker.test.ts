@@ -21,8 +21,8 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.deactivate()))
 })
 
-async function brokerToken(): Promise<{ token: string; fleetId: number }> {
-  const r = await call(sim, 'GET', `${API}/qxms/mqtoken?code=${code}`)
+async function brokerToken(sessionCode = code): Promise<{ token: string; fleetId: number }> {
+  const r = await call(sim, 'GET', `${API}/qxms/mqtoken?code=${sessionCode}`)
   const d = (r.json() as { data: { tokenMq: string; fleetId: number }[] }).data[0]
   return { token: d.tokenMq, fleetId: d.fleetId }
 }
@@ -71,13 +71,13 @@ function loginText(fleetId: number, uid = userId): string {
 
 let receiptSeq = 0
 
-function subscribeOwn(s: Session, fleetId: number): { events: IMessage[]; ready: Promise<void>; next(type: string): Promise<IMessage> } {
+function subscribeOwn(s: Session, fleetId: number, uid = userId): { events: IMessage[]; ready: Promise<void>; next(type: string): Promise<IMessage> } {
   const events: IMessage[] = []
   const waiters: { type: string; resolve: (m: IMessage) => void }[] = []
   const receipt = `sub-${++receiptSeq}`
   const ready = new Promise<void>((resolve) => s.client.watchForReceipt(receipt, () => resolve()))
   s.client.subscribe(
-    `/exchange/web.incoming/DISPATCHER.${fleetId}.${userId}`,
+    `/exchange/web.incoming/DISPATCHER.${fleetId}.${uid}`,
     (m) => {
       const i = waiters.findIndex((w) => w.type === m.headers.type)
       if (i >= 0) waiters.splice(i, 1)[0].resolve(m)
@@ -130,6 +130,34 @@ describe('connecting', () => {
     const s = await connect(loginText(fleetId), token)
     await new Promise((r) => setTimeout(r, 700))
     expect(s.client.connected).toBe(true)
+  })
+})
+
+describe('limits', () => {
+  it('refuses a fifth session on one broker token', async () => {
+    const { token, fleetId } = await brokerToken()
+    for (let i = 0; i < 4; i++) await connect(loginText(fleetId), token)
+    await expect(connect(loginText(fleetId), token)).rejects.toThrow(/ERROR too many sessions/)
+    // a fresh token still connects
+    await connect(loginText(fleetId), (await brokerToken()).token)
+  })
+
+  it('refuses a seventeenth session of one dispatcher, whatever the tokens', async () => {
+    for (let i = 0; i < 16; i++) {
+      const { token, fleetId } = await brokerToken()
+      await connect(loginText(fleetId), token)
+    }
+    const { token, fleetId } = await brokerToken()
+    await expect(connect(loginText(fleetId), token)).rejects.toThrow(/ERROR too many sessions/)
+  })
+
+  it('refuses a seventeenth subscription of one session', async () => {
+    const { token, fleetId } = await brokerToken()
+    const s = await connect(loginText(fleetId), token)
+    const error = new Promise<IFrame>((resolve) => (s.client.onStompError = resolve))
+    const own = `/exchange/web.incoming/DISPATCHER.${fleetId}.${userId}`
+    for (let i = 0; i < 17; i++) s.client.subscribe(own, () => undefined, { id: `sub-${i}` })
+    expect((await error).headers.message).toMatch(/too many subscriptions/)
   })
 })
 
@@ -222,18 +250,18 @@ describe('chat requests and replies', () => {
     const { token, fleetId } = await brokerToken()
     const s = await connect(loginText(fleetId), token)
     const sub = subscribeOwn(s, fleetId)
-    const withUnread = sim.fleet.drivers.filter((d) => sim.chat.store.unread(d.id).length > 0)
+    const withUnread = sim.fleet.drivers.filter((d) => sim.chat.store.unread(d.id, userId).length > 0)
     expect(withUnread.length).toBeGreaterThanOrEqual(2)
     const [a, b] = withUnread
-    s.client.publish({ destination: '/exchange/chat.outgoing/confirm', headers: { type: 'web.receiveAndDisplay' }, body: JSON.stringify(sim.chat.store.unread(a.id).map((m) => m.id)) })
+    s.client.publish({ destination: '/exchange/chat.outgoing/confirm', headers: { type: 'web.receiveAndDisplay' }, body: JSON.stringify(sim.chat.store.unread(a.id, userId).map((m) => m.id)) })
     s.client.publish({
       destination: '/exchange/chat.outgoing/confirm',
       headers: { type: 'web.markAllMessagesRead', 'correlation-id': String(Date.now()) },
       body: JSON.stringify({ fleetId, fleetUserId: userId, allDrivers: false, selectedDriver: b.id }),
     })
     expect(JSON.parse((await sub.next('markAllMessagesRead')).body)).toEqual({ allDrivers: false, driverId: b.id })
-    expect(sim.chat.store.unread(a.id)).toEqual([])
-    expect(sim.chat.store.unread(b.id)).toEqual([])
+    expect(sim.chat.store.unread(a.id, userId)).toEqual([])
+    expect(sim.chat.store.unread(b.id, userId)).toEqual([])
   })
 
   it('pushes messages drivers write and activity changes', async () => {
@@ -262,6 +290,125 @@ describe('chat requests and replies', () => {
   })
 })
 
+describe('two chat desks', () => {
+  const request = { 'reply-to': '/temp-queue/web' }
+  const FIRM = 57
+  interface Contact {
+    id: number
+    vehicleId: number
+    unreadMessagesCount: number
+  }
+  interface Message {
+    id: number
+    senderId: number
+    recipientId: number
+    message: string
+  }
+
+  /** A dispatcher signed in over HTTP and connected to the broker, with their own subscription. */
+  async function desk(login: string) {
+    const signed = await signIn(sim, login)
+    const { token, fleetId } = await brokerToken(signed.code)
+    const s = await connect(loginText(fleetId, signed.userId), token)
+    const sub = subscribeOwn(s, fleetId, signed.userId)
+    await sub.ready
+    const send = (destination: string, type: string, body: unknown, replyTo = false): void =>
+      s.client.publish({ destination: `/exchange/chat.outgoing/${destination}`, headers: replyTo ? { ...request, type } : { type }, body: JSON.stringify(body) })
+    const ask = async <T,>(destination: string, type: string, body: unknown): Promise<T> => {
+      send(destination, type, body, true)
+      return JSON.parse((await s.nextReply(type)).body) as T
+    }
+    const login2 = { fleetId, userId: signed.userId }
+    return {
+      ...signed,
+      s,
+      sub,
+      send,
+      contacts: async () => (await ask<{ contacts: Contact[] }>('read', 'chat.userList', login2)).contacts,
+      conversation: async (driver: number) =>
+        (await ask<{ messages: Message[] }>('read', 'chat.conversation', { fleetId, fleetUserId: signed.userId, limit: 200, minMessageId: 0, userId: driver })).messages,
+    }
+  }
+
+  /** A driver of another firm, by their vehicle, who may still be sent to. */
+  const foreignDriver = (pred: (id: number) => boolean = () => true) => {
+    const d = sim.fleet.drivers.find((x) => x.vehicleId !== null && sim.fleet.vehicleById.get(x.vehicleId)?.firmId !== FIRM && pred(x.id))
+    if (!d) throw new Error('the fleet has no such driver of another firm')
+    return d
+  }
+
+  it('gives each dispatcher only the drivers of their firms, as the fleet API does', async () => {
+    const other = await desk('spedytor')
+    const firms = (await call(sim, 'GET', `${API}/qxms/firms?code=${other.code}`)).json() as { firmList: { firmId: number }[] }
+    expect(firms.firmList.map((f) => f.firmId)).toEqual([FIRM])
+    expect((await call(sim, 'POST', `${API}/fleetapi/vehicles?firmId=42&vehicleGroupId=1&code=${other.code}`, '')).status).toBe(403)
+    const groups = (await call(sim, 'GET', `${API}/qxms/groups/1/${FIRM}?firmid=${FIRM}&code=${other.code}`)).json() as { groupList: { groupId: number }[] }
+    const listed = (await call(sim, 'POST', `${API}/fleetapi/vehicles?firmId=${FIRM}&vehicleGroupId=${groups.groupList[0].groupId}&code=${other.code}`, '')).json() as {
+      vehicles: { vehicleId: number; driverId: number | null }[]
+    }
+    const contacts = await other.contacts()
+    // the drivers with a vehicle are exactly those the fleet API shows on the firm's vehicles
+    expect(contacts.filter((c) => c.vehicleId !== -1).map((c) => c.id).sort()).toEqual(
+      listed.vehicles.flatMap((v) => (v.driverId === null ? [] : [v.driverId])).sort(),
+    )
+    expect(contacts.map((c) => c.id)).not.toContain(foreignDriver().id)
+    other.send('activity', 'chat.drivers', { fleetId: 12, userId: other.userId }, true)
+    const activity = JSON.parse((await other.s.nextReply('chat.drivers')).body) as { id: number }[]
+    expect(activity.map((a) => a.id).sort()).toEqual(contacts.map((c) => c.id).sort())
+    // the first desk still sees the whole fleet
+    expect((await (await desk('dyspozytor')).contacts()).length).toBe(sim.fleet.drivers.length)
+  })
+
+  it("keeps each dispatcher's messages with a shared driver to themselves", async () => {
+    const [mine, other] = [await desk('dyspozytor'), await desk('spedytor')]
+    const driver = (await other.contacts())[0].id
+    other.send('save', 'chat.webMessage', { fleetId: 12, fleetUserId: other.userId, recipientId: driver, message: 'Tylko dla spedycji' })
+    const echo = JSON.parse((await other.sub.next('chat.message')).body) as { message: Message }
+    // the driver answers the dispatcher who wrote
+    const answer = JSON.parse((await other.sub.next('chat.message')).body) as { userId: number; message: Message }
+    expect(answer).toMatchObject({ userId: driver, message: { senderId: driver, recipientId: other.userId } })
+    const theirs = await other.conversation(driver)
+    expect(theirs.map((m) => m.id)).toEqual(expect.arrayContaining([echo.message.id, answer.message.id]))
+    expect(theirs.every((m) => [m.senderId, m.recipientId].includes(other.userId))).toBe(true)
+    const ours = await mine.conversation(driver)
+    expect(ours.length).toBeGreaterThan(0)
+    expect(ours.every((m) => [m.senderId, m.recipientId].includes(mine.userId))).toBe(true)
+    expect(mine.sub.events.filter((m) => m.headers.type === 'chat.message' && (JSON.parse(m.body) as { userId: number }).userId === driver)).toEqual([])
+  })
+
+  it('answers nothing and stores nothing for a driver of another firm', async () => {
+    const other = await desk('spedytor')
+    const [own] = await other.contacts()
+    const foreign = foreignDriver()
+    other.send('save', 'chat.webMessage', { fleetId: 12, fleetUserId: other.userId, recipientId: foreign.id, message: 'Nie do mnie' })
+    // replies come in order: the first one is for the own driver, so the foreign one got none
+    const pages = ['foreign', 'own'].map(() => other.s.nextReply('chat.conversation'))
+    for (const id of [foreign.id, own.id]) other.send('read', 'chat.conversation', { fleetId: 12, fleetUserId: other.userId, limit: 20, minMessageId: 0, userId: id }, true)
+    expect((JSON.parse((await pages[0]).body) as { userId: number }).userId).toBe(own.id)
+    expect(sim.chat.store.page(foreign.id, 0, 1000).some((m) => m.message === 'Nie do mnie')).toBe(false)
+  })
+
+  it("marks only the dispatcher's own messages read", async () => {
+    const [mine, other] = [await desk('dyspozytor'), await desk('spedytor')]
+    const shared = (await other.contacts()).map((c) => c.id)
+    const foreign = foreignDriver((id) => sim.chat.store.unread(id, mine.userId).length > 0)
+    const before = new Map(sim.fleet.drivers.map((d) => [d.id, sim.chat.store.unread(d.id, mine.userId).map((m) => m.id)]))
+    expect(shared.some((id) => (before.get(id) ?? []).length > 0)).toBe(true)
+    expect(shared.some((id) => sim.chat.store.unread(id, other.userId).length > 0)).toBe(true)
+    // the other desk confirms our message ids, marks one foreign driver read, then all of theirs
+    other.send('confirm', 'web.receiveAndDisplay', [...before.values()].flat())
+    other.send('confirm', 'web.markAllMessagesRead', { fleetId: 12, fleetUserId: other.userId, allDrivers: false, selectedDriver: foreign.id })
+    other.send('confirm', 'web.markAllMessagesRead', { fleetId: 12, fleetUserId: other.userId, allDrivers: true, selectedDriver: 0 })
+    expect(JSON.parse((await other.sub.next('markAllMessagesRead')).body)).toEqual({ allDrivers: true })
+    expect(shared.every((id) => sim.chat.store.unread(id, other.userId).length === 0)).toBe(true)
+    const after = new Map(sim.fleet.drivers.map((d) => [d.id, sim.chat.store.unread(d.id, mine.userId).map((m) => m.id)]))
+    expect(after).toEqual(before)
+    const counts = new Map((await mine.contacts()).map((c) => [c.id, c.unreadMessagesCount]))
+    expect(shared.every((id) => counts.get(id) === before.get(id)?.length)).toBe(true)
+    expect(mine.sub.events.filter((m) => m.headers.type === 'markAllMessagesRead')).toEqual([])
+  })
+})
+
 describe('malformed traffic', () => {
   function raw(): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<void> }> {
     return new Promise((resolve, reject) => {
@@ -285,10 +432,39 @@ describe('malformed traffic', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(1350)
   })
 
+  it('cuts off a peer that sends more than a CONNECT can need before CONNECT', async () => {
+    const c = await raw()
+    const line = 'x-pad:' + 'y'.repeat(93) + '\n'
+    c.ws.send('CONNECT\n')
+    for (let i = 0; i < 200 && c.ws.readyState === c.ws.OPEN; i++) c.ws.send(line)
+    await c.closed
+    expect(c.frames.join('')).toMatch(/^ERROR\nmessage:too much data before CONNECT/)
+  })
+
+  it('answers a frame over 1 MiB after CONNECT with an ERROR and closes', async () => {
+    const c = await raw()
+    const { token, fleetId } = await brokerToken()
+    c.ws.send(`CONNECT\naccept-version:1.2\nhost:mobile-chat\nlogin:${loginText(fleetId)}\npasscode:${token}\n\n\0`)
+    c.ws.send(`SEND\ndestination:/q\n\n${'x'.repeat(1024 * 1024 + 10)}\0`)
+    await c.closed
+    expect(c.frames[0]).toMatch(/^CONNECTED\n/)
+    expect(c.frames.slice(1).join('')).toMatch(/^ERROR\n[^]*frame larger than 1048576 bytes/)
+  })
+
+  it.each([
+    ['a heart-beat past an hour', '0,99999999999'],
+    ['a heart-beat past an hour on the other side', '3600001,0'],
+  ])('refuses %s', async (_name, hb) => {
+    const c = await raw()
+    const { token, fleetId } = await brokerToken()
+    c.ws.send(`CONNECT\naccept-version:1.2\nhost:mobile-chat\nlogin:${loginText(fleetId)}\npasscode:${token}\nheart-beat:${hb}\n\n\0`)
+    await c.closed
+    expect(c.frames.join('')).toMatch(/^ERROR\nmessage:heart-beat/)
+  })
+
   it.each([
     ['a frame before CONNECT', 'SEND\ndestination:/q\n\n\0', /expected CONNECT/],
     ['a broken header line', 'CONNECT\naccept-version:1.2\nnocolon\n\n\0', /malformed/],
-    ['a frame over 1 MiB', `SEND\ndestination:/q\n\n${'x'.repeat(1024 * 1024 + 10)}\0`, /larger than/],
     ['STOMP 1.0 only', 'CONNECT\naccept-version:1.0\nhost:mobile-chat\n\n\0', /1\.2 only/],
   ])('answers %s with an ERROR and closes', async (_name, text, message) => {
     const c = await raw()

@@ -21,16 +21,32 @@ export interface BrokerOptions {
   /** what the broker offers: [can send every ms, wants to receive every ms] */
   heartBeat?: [number, number]
   connectTimeoutMs?: number
+  /** bytes a socket may send before its CONNECT is accepted */
+  preConnectBytes?: number
+  maxSessionsPerPasscode?: number
+  maxSessionsPerPrincipal?: number
+  maxSubscriptions?: number
 }
 
 const SERVER_NAME = 'fleet-simulator/1.0'
 const MAX_BUFFERED = 16 * 1024 * 1024
+// a CONNECT with its login text and token takes a few hundred bytes
+const PRE_CONNECT_BYTES = 8 * 1024
+// the app holds one session, a background hand-over briefly a second
+const SESSIONS_PER_PASSCODE = 4
+// every reconnect brings a fresh token, so tokens alone do not bound what one user holds
+const SESSIONS_PER_PRINCIPAL = 16
+const SUBSCRIPTIONS_PER_SESSION = 16
+// peers beat every few seconds to a minute; timers past 2^31 ms would fire every millisecond
+const MAX_HEART_BEAT_MS = 3_600_000
 
 let sessionSeq = 0
 
 export class BrokerSession {
   readonly id = `s${++sessionSeq}-${Math.random().toString(36).slice(2, 8)}`
   principal: Principal | null = null
+  /** the passcode this session connected with */
+  passcode: string | null = null
   readonly subscriptions = new Map<string, string>()
   private readonly parser: FrameParser
   private messageSeq = 0
@@ -38,6 +54,7 @@ export class BrokerSession {
   private lastOut = Date.now()
   private timers: NodeJS.Timeout[] = []
   private closed = false
+  private unauthenticatedBytes = 0
 
   constructor(
     private readonly broker: StompBroker,
@@ -62,6 +79,13 @@ export class BrokerSession {
     if (this.closed) return
     this.lastIn = Date.now()
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)
+    if (!this.principal) {
+      this.unauthenticatedBytes += bytes.length
+      if (this.unauthenticatedBytes > (this.options.preConnectBytes ?? PRE_CONNECT_BYTES)) {
+        this.fail('too much data before CONNECT')
+        return
+      }
+    }
     let parsed
     try {
       parsed = this.parser.push(bytes)
@@ -95,6 +119,8 @@ export class BrokerSession {
         const destination = h.destination
         if (!id || !destination) return this.fail('SUBSCRIBE needs id and destination', h.receipt)
         if (h.ack !== undefined && h.ack !== 'auto') return this.fail(`only ack:auto is supported, not ${h.ack}`, h.receipt)
+        const max = this.options.maxSubscriptions ?? SUBSCRIPTIONS_PER_SESSION
+        if (this.subscriptions.size >= max) return this.fail(`too many subscriptions: at most ${max} per session`, h.receipt)
         if (this.subscriptions.has(id)) return this.fail(`subscription id ${id} is already in use`, h.receipt)
         if (!this.options.canSubscribe(this.principal, destination)) return this.fail(`not allowed to subscribe to ${destination}`, h.receipt)
         this.subscriptions.set(id, destination)
@@ -143,13 +169,29 @@ export class BrokerSession {
       this.fail('malformed heart-beat header', h.receipt)
       return
     }
-    const who = this.options.authenticate(h.login ?? '', h.passcode ?? '')
+    const [cx, cy] = hb.map((x) => Number(x))
+    if (cx > MAX_HEART_BEAT_MS || cy > MAX_HEART_BEAT_MS) {
+      this.fail(`heart-beat values above ${MAX_HEART_BEAT_MS} ms are not supported`, h.receipt)
+      return
+    }
+    const passcode = h.passcode ?? ''
+    const who = this.options.authenticate(h.login ?? '', passcode)
     if (typeof who === 'string') {
       this.fail(who, h.receipt)
       return
     }
+    const maxSessions = this.options.maxSessionsPerPasscode ?? SESSIONS_PER_PASSCODE
+    if (this.broker.sessionsWith(passcode) >= maxSessions) {
+      this.fail(`too many sessions with this passcode: at most ${maxSessions}`, h.receipt)
+      return
+    }
+    const maxOfUser = this.options.maxSessionsPerPrincipal ?? SESSIONS_PER_PRINCIPAL
+    if (this.broker.sessionsOf(who) >= maxOfUser) {
+      this.fail(`too many sessions for this user: at most ${maxOfUser}`, h.receipt)
+      return
+    }
     this.principal = who
-    const [cx, cy] = hb.map((x) => Number(x))
+    this.passcode = passcode
     const [sx, sy] = this.options.heartBeat ?? [10_000, 10_000]
     this.write(serializeFrame('CONNECTED', { version: '1.2', 'heart-beat': `${sx},${sy}`, session: this.id, server: SERVER_NAME }))
     if (h.receipt) this.write(serializeFrame('RECEIPT', { 'receipt-id': h.receipt }))
@@ -232,6 +274,20 @@ export class StompBroker {
     const s = new BrokerSession(this, ws, this.options)
     this.sessions.add(s)
     return s
+  }
+
+  /** Connected sessions that used `passcode`. */
+  sessionsWith(passcode: string): number {
+    let n = 0
+    for (const s of this.sessions) if (s.connected && s.passcode === passcode) n++
+    return n
+  }
+
+  /** Connected sessions of the same user. */
+  sessionsOf(p: Principal): number {
+    let n = 0
+    for (const s of this.sessions) if (s.connected && s.principal?.userId === p.userId && s.principal.fleetId === p.fleetId) n++
+    return n
   }
 
   forget(s: BrokerSession): void {

@@ -71,3 +71,28 @@ describe('serializeFrame', () => {
     expect(f).toEqual({ command: 'MESSAGE', headers: { ...headers, 'content-length': '11' }, body: '{"ok":true}' })
   })
 })
+
+describe('FrameParser cost', () => {
+  const line = 'x-pad:' + 'y'.repeat(93) + '\n'
+  // frames fed in 100-byte pieces, as a slow or hostile peer sends them
+  const shapes: [string, (bytes: number) => string][] = [
+    ['header lines', (bytes) => 'SEND\n' + line.repeat(Math.ceil(bytes / line.length)) + '\n'],
+    ['a body without content-length', (bytes) => 'SEND\ndestination:/q\n\n' + 'z'.repeat(bytes)],
+  ]
+
+  function costOf(shape: (bytes: number) => string, bytes: number): number {
+    const p = new FrameParser(8 * bytes)
+    const text = Buffer.from(shape(bytes))
+    for (let i = 0; i < text.length; i += 100) expect(p.push(text.subarray(i, i + 100))).toEqual([])
+    expect(frames(p.push('\0'))).toHaveLength(1)
+    return p.cost
+  }
+
+  it.each(shapes)('grows linearly with the bytes received, for %s', (_name, shape) => {
+    const small = costOf(shape, 64 * 1024)
+    const large = costOf(shape, 256 * 1024)
+    expect(small).toBeGreaterThan(64 * 1024)
+    // linear work gives a ratio near 4, re-reading from the start on every piece near 16
+    expect(large / small).toBeLessThan(6)
+  })
+})

@@ -1,5 +1,7 @@
 // The chat service behind the broker: answers the dispatcher's requests, and plays the
 // drivers, who read what they are sent, sometimes answer, and write now and then on their own.
+// A dispatcher deals only with the drivers of their own firms, and sees only the messages
+// between those drivers and themselves.
 
 import { FLEET_ID, type Dispatcher } from '../accounts'
 import type { Auth } from '../auth'
@@ -52,11 +54,15 @@ export class ChatService {
   private readonly lastActivity = new Map<number, boolean>()
   private readonly random: Rng
   private stopped = false
+  /** Activity set from outside (the test control channel), ahead of the fleet model's. */
+  readonly activityOverride = new Map<number, boolean>()
+  /** Whether drivers read what they are sent on their own (the test control channel turns it off). */
+  autoRead = true
 
   constructor(private readonly o: ChatServiceOptions) {
     this.random = new Rng(hash32(o.fleet.seed, 77))
-    const desk = this.chatDispatchers()[0]
-    if (desk) this.store.seed(o.fleet, desk.userId, o.now())
+    const desks = this.chatDispatchers().map((d) => ({ dispatcherId: d.userId, drivers: this.driversOf(d) }))
+    this.store.seed(o.fleet, desks, o.now())
   }
 
   start(): void {
@@ -85,11 +91,34 @@ export class ChatService {
     return this.o.auth.all.filter((d) => d.hasChatModulePermission)
   }
 
+  /** The firm a driver works for: their vehicle's; one picked by id for a driver without a vehicle. */
+  driverFirmId(driver: Driver): number {
+    const v = driver.vehicleId === null ? undefined : this.o.fleet.vehicleById.get(driver.vehicleId)
+    if (v) return v.firmId
+    const firms = this.o.fleet.firms
+    return firms[driver.id % firms.length].firmId
+  }
+
+  sees(d: Dispatcher, driver: Driver): boolean {
+    return d.firmIds.includes(this.driverFirmId(driver))
+  }
+
+  driversOf(d: Dispatcher): Driver[] {
+    return this.o.fleet.drivers.filter((driver) => this.sees(d, driver))
+  }
+
+  private visibleDriver(d: Dispatcher, id: unknown): Driver | undefined {
+    const driver = isId(id) ? this.o.fleet.driverById.get(id) : undefined
+    return driver && this.sees(d, driver) ? driver : undefined
+  }
+
   private publish(userId: number, type: string, body: unknown): void {
     this.o.broker().publish(dispatcherDestination(FLEET_ID, userId), type, body)
   }
 
   isActive(driver: Driver, now: number): boolean {
+    const forced = this.activityOverride.get(driver.id)
+    if (forced !== undefined) return forced
     const v = driver.vehicleId === null ? undefined : this.o.fleet.vehicleById.get(driver.vehicleId)
     if (!v) {
       // drivers without a vehicle are on duty in the warehouse on some hours
@@ -109,13 +138,14 @@ export class ChatService {
     }
   }
 
-  contacts(): unknown[] {
+  /** The contact list of one dispatcher: their drivers, latest conversation first. */
+  contacts(desk: Dispatcher): unknown[] {
     const now = this.o.now()
-    const drivers = [...this.o.fleet.drivers].sort(
-      (a, b) => this.store.lastSaveDate(b.id) - this.store.lastSaveDate(a.id) || a.name.localeCompare(b.name, 'pl'),
+    const drivers = this.driversOf(desk).sort(
+      (a, b) => this.store.lastSaveDate(b.id, desk.userId) - this.store.lastSaveDate(a.id, desk.userId) || a.name.localeCompare(b.name, 'pl'),
     )
     return drivers.map((d) => {
-      const unread = this.store.unread(d.id)
+      const unread = this.store.unread(d.id, desk.userId)
       const last = unread[unread.length - 1]
       return {
         ...this.activity(d, now),
@@ -139,7 +169,10 @@ export class ChatService {
       }
     }
     if (changed.length === 0) return
-    for (const d of this.chatDispatchers()) this.publish(d.userId, 'driverActivitiesChange', changed)
+    for (const d of this.chatDispatchers()) {
+      const theirs = changed.filter((rec) => this.sees(d, this.o.fleet.driverById.get(rec.id) as Driver))
+      if (theirs.length) this.publish(d.userId, 'driverActivitiesChange', theirs)
+    }
   }
 
   private scheduleDriverMessage(): void {
@@ -151,18 +184,26 @@ export class ChatService {
     })
   }
 
-  /** One driver writes to the desk, preferring drivers on duty. */
-  driverWrites(driverId?: number, text?: string): ChatMessage | undefined {
+  /** The dispatcher a driver writes to: the one they last spoke with, or the first of their firm's. */
+  private deskOf(driver: Driver, desks: readonly Dispatcher[]): Dispatcher | undefined {
+    const last = this.store.lastDispatcher(driver.id)
+    return desks.find((d) => d.userId === last && this.sees(d, driver)) ?? desks.find((d) => this.sees(d, driver))
+  }
+
+  /** One driver writes to their desk, preferring drivers on duty; `toId` names the dispatcher answered. */
+  driverWrites(driverId?: number, text?: string, toId?: number): ChatMessage | undefined {
     const drivers = this.o.fleet.drivers
-    const desk = this.chatDispatchers()
-    if (drivers.length === 0 || desk.length === 0) return undefined
+    const desks = this.chatDispatchers()
+    if (drivers.length === 0 || desks.length === 0) return undefined
     let driver = driverId === undefined ? undefined : this.o.fleet.driverById.get(driverId)
     for (let tries = 0; !driver && tries < 12; tries++) {
       const d = this.random.pick(drivers)
       if (tries > 8 || this.lastActivity.get(d.id)) driver = d
     }
     if (!driver) return undefined
-    const to = desk[driver.id % desk.length]
+    const answered = toId === undefined ? undefined : desks.find((d) => d.userId === toId && this.sees(d, driver))
+    const to = answered ?? this.deskOf(driver, desks)
+    if (!to) return undefined
     const m = this.store.add(driver.id, {
       senderId: driver.id,
       recipientId: to.userId,
@@ -179,7 +220,8 @@ export class ChatService {
   /** A SEND to one of the chat.outgoing destinations. */
   handleSend(session: BrokerSession, frame: StompFrame): void {
     const who = session.principal
-    if (!who) return
+    const desk = who ? this.o.auth.dispatcherById(who.userId) : undefined
+    if (!who || !desk) return
     const type = frame.headers.type
     const replyTo = frame.headers['reply-to']
     let body: unknown
@@ -194,15 +236,16 @@ export class ChatService {
       if (replyTo && replyTo.startsWith('/temp-queue/')) session.reply(replyTo, replyType, JSON.stringify(payload))
     }
     if (dest === 'read' && type === 'chat.userList') {
-      reply('chat.userList', { contacts: this.contacts() })
+      reply('chat.userList', { contacts: this.contacts(desk) })
     } else if (dest === 'activity' && type === 'chat.drivers') {
       const now = this.o.now()
-      reply('chat.drivers', this.o.fleet.drivers.map((d) => this.activity(d, now)))
+      reply('chat.drivers', this.driversOf(desk).map((d) => this.activity(d, now)))
     } else if (dest === 'read' && type === 'chat.conversation') {
-      if (!isRecord(body) || !isId(body.userId) || !this.o.fleet.driverById.has(body.userId)) return
+      const driver = isRecord(body) ? this.visibleDriver(desk, body.userId) : undefined
+      if (!isRecord(body) || !driver) return
       const limit = isId(body.limit) && body.limit > 0 ? Math.min(body.limit, 200) : 20
       const before = isId(body.minMessageId) && body.minMessageId > 0 ? body.minMessageId : 0
-      reply('chat.conversation', { userId: body.userId, messages: this.store.page(body.userId, before, limit) })
+      reply('chat.conversation', { userId: driver.id, messages: this.store.page(driver.id, before, limit, desk.userId) })
     } else if (dest === 'confirm' && type === 'web.receiveAndDisplay') {
       if (!Array.isArray(body) || !body.every(isId)) return
       this.store.markDisplayed(body, Date.now(), who.userId)
@@ -210,13 +253,15 @@ export class ChatService {
       if (!isRecord(body) || typeof body.allDrivers !== 'boolean') return
       const all = body.allDrivers
       const driverId = isId(body.selectedDriver) ? body.selectedDriver : 0
-      const drivers = all ? this.store.drivers() : [driverId]
-      const ids = drivers.flatMap((d) => this.store.unread(d).map((m) => m.id))
-      this.store.markDisplayed(ids, Date.now())
+      const one = this.visibleDriver(desk, driverId)
+      if (!all && !one) return
+      const drivers = all ? this.driversOf(desk) : one ? [one] : []
+      const ids = drivers.flatMap((d) => this.store.unread(d.id, desk.userId).map((m) => m.id))
+      this.store.markDisplayed(ids, Date.now(), desk.userId)
       this.publish(who.userId, 'markAllMessagesRead', all ? { allDrivers: true } : { allDrivers: false, driverId })
     } else if (dest === 'save' && type === 'chat.webMessage') {
-      if (!isRecord(body) || !isId(body.recipientId) || typeof body.message !== 'string' || body.message.trim() === '') return
-      const driver = this.o.fleet.driverById.get(body.recipientId)
+      if (!isRecord(body) || typeof body.message !== 'string' || body.message.trim() === '') return
+      const driver = this.visibleDriver(desk, body.recipientId)
       if (!driver) return
       const m = this.store.add(driver.id, {
         senderId: who.userId,
@@ -232,7 +277,41 @@ export class ChatService {
     }
   }
 
+  /** Sets a driver's activity from outside and tells the dispatchers at once. */
+  setDriverActive(driverId: number, isActive: boolean): boolean {
+    const driver = this.o.fleet.driverById.get(driverId)
+    if (!driver) return false
+    this.activityOverride.set(driverId, isActive)
+    this.lastActivity.set(driverId, isActive)
+    const rec = this.activity(driver, this.o.now())
+    for (const d of this.chatDispatchers()) if (this.sees(d, driver)) this.publish(d.userId, 'driverActivitiesChange', [rec])
+    return true
+  }
+
+  /** The contact list of a dispatcher with chat, by user id; the first such dispatcher's without one. */
+  contactsOf(userId?: number): unknown[] | undefined {
+    const desks = this.chatDispatchers()
+    const desk = userId === undefined ? desks[0] : desks.find((d) => d.userId === userId)
+    return desk ? this.contacts(desk) : undefined
+  }
+
+  /** The driver reads every message sent to them that they had not read; returns those ids. */
+  driverReadsAll(driverId: number): number[] | undefined {
+    const driver = this.o.fleet.driverById.get(driverId)
+    if (!driver) return undefined
+    const waiting = this.store.page(driverId, 0, Number.MAX_SAFE_INTEGER).filter((m) => m.recipientId === driverId && m.displayDate === null)
+    const at = Date.now()
+    const changed = this.store.markDisplayed(waiting.map((m) => m.id), at, driverId).get(driverId) ?? []
+    const byDispatcher = new Map<number, number[]>()
+    for (const m of changed) byDispatcher.set(m.senderId, [...(byDispatcher.get(m.senderId) ?? []), m.id])
+    for (const [dispatcherId, ids] of byDispatcher) {
+      this.publish(dispatcherId, 'markMessageReceivedAndDisplayed', { senderId: driverId, ids: ids.sort((a, b) => a - b), time: at, changeDate: at })
+    }
+    return changed.map((m) => m.id)
+  }
+
   private driverReads(driver: Driver, m: ChatMessage, dispatcherId: number): void {
+    if (!this.autoRead) return
     const [rMin, rMax] = this.o.readDelayMs ?? [2000, 8000]
     this.later(this.random.range(rMin, rMax), () => {
       const at = Date.now()
@@ -240,7 +319,7 @@ export class ChatService {
       this.publish(dispatcherId, 'markMessageReceivedAndDisplayed', { senderId: driver.id, ids: [m.id], time: at, changeDate: at })
       if (this.random.chance(this.o.answerChance ?? 0.5)) {
         const [aMin, aMax] = this.o.answerDelayMs ?? [3000, 12000]
-        this.later(this.random.range(aMin, aMax), () => this.driverWrites(driver.id, this.random.pick(DRIVER_ANSWERS)))
+        this.later(this.random.range(aMin, aMax), () => this.driverWrites(driver.id, this.random.pick(DRIVER_ANSWERS), dispatcherId))
       }
     })
   }

@@ -1,8 +1,9 @@
-// Conversations between drivers and dispatchers, one list per driver, oldest first.
+// Conversations between drivers and dispatchers, one list per driver, oldest first; each
+// dispatcher sees only the messages between the driver and them.
 // Message ids grow with time across the whole store.
 
 import { DISPATCHER_PHRASES, DRIVER_PHRASES } from '../model/names'
-import type { Fleet } from '../model/fleet'
+import type { Driver, Fleet } from '../model/fleet'
 import { rng } from '../util/random'
 
 export interface ChatMessage {
@@ -18,17 +19,33 @@ export interface ChatMessage {
 
 const DAY = 86_400_000
 
+export interface SeedDesk {
+  dispatcherId: number
+  drivers: readonly Driver[]
+}
+
+/** Whether a message is between its driver and `dispatcherId` (any dispatcher when undefined). */
+const withDesk = (m: ChatMessage, dispatcherId: number | undefined): boolean =>
+  dispatcherId === undefined || m.senderId === dispatcherId || m.recipientId === dispatcherId
+
 export class ChatStore {
   private readonly conversations = new Map<number, ChatMessage[]>()
   private readonly byId = new Map<number, { driverId: number; message: ChatMessage }>()
   private nextId = 1
 
-  /** Fills the store with a few weeks of earlier conversations with `dispatcherId`. */
-  seed(fleet: Fleet, dispatcherId: number, now: number): void {
+  /** Fills the store with a few weeks of earlier conversations of each desk with its drivers. */
+  seed(fleet: Fleet, desks: readonly SeedDesk[], now: number): void {
     const drafts: { driverId: number; m: Omit<ChatMessage, 'id'> }[] = []
     const large = fleet.drivers.length > 1000
-    fleet.drivers.forEach((driver, k) => {
-      const r = rng(fleet.seed, 9, driver.id)
+    desks.forEach((desk, deskIndex) => this.draft(fleet, desk, deskIndex, large, now, drafts))
+    drafts.sort((a, b) => a.m.saveDate - b.m.saveDate)
+    for (const d of drafts) this.add(d.driverId, d.m)
+  }
+
+  private draft(fleet: Fleet, desk: SeedDesk, deskIndex: number, large: boolean, now: number, drafts: { driverId: number; m: Omit<ChatMessage, 'id'> }[]): void {
+    const dispatcherId = desk.dispatcherId
+    desk.drivers.forEach((driver, k) => {
+      const r = rng(fleet.seed, 9 + deskIndex, driver.id)
       if (k > 0 && !r.chance(large ? 0.4 : 0.75)) return
       // the first driver has a long history, so that older pages can be scrolled into
       const n = k === 0 ? 64 : r.int(2, large ? 16 : 40)
@@ -59,8 +76,6 @@ export class ChatStore {
         })
       })
     })
-    drafts.sort((a, b) => a.m.saveDate - b.m.saveDate)
-    for (const d of drafts) this.add(d.driverId, d.m)
   }
 
   add(driverId: number, m: Omit<ChatMessage, 'id'>): ChatMessage {
@@ -76,8 +91,9 @@ export class ChatStore {
   }
 
   /** Up to `limit` messages older than `beforeId` (0: the newest), newest first. */
-  page(driverId: number, beforeId: number, limit: number): ChatMessage[] {
-    const list = this.conversations.get(driverId) ?? []
+  page(driverId: number, beforeId: number, limit: number, dispatcherId?: number): ChatMessage[] {
+    const all = this.conversations.get(driverId) ?? []
+    const list = dispatcherId === undefined ? all : all.filter((m) => withDesk(m, dispatcherId))
     let end = list.length
     if (beforeId > 0) {
       let lo = 0
@@ -92,14 +108,24 @@ export class ChatStore {
     return list.slice(Math.max(0, end - limit), end).reverse()
   }
 
-  /** The driver's messages nobody has displayed yet. */
-  unread(driverId: number): ChatMessage[] {
-    return (this.conversations.get(driverId) ?? []).filter((m) => m.senderId === driverId && m.displayDate === null)
+  /** The driver's messages not displayed yet (to `dispatcherId`, or to anyone). */
+  unread(driverId: number, dispatcherId?: number): ChatMessage[] {
+    return (this.conversations.get(driverId) ?? []).filter(
+      (m) => m.senderId === driverId && m.displayDate === null && (dispatcherId === undefined || m.recipientId === dispatcherId),
+    )
   }
 
-  lastSaveDate(driverId: number): number {
+  lastSaveDate(driverId: number, dispatcherId?: number): number {
+    const list = this.conversations.get(driverId) ?? []
+    for (let i = list.length - 1; i >= 0; i--) if (withDesk(list[i], dispatcherId)) return list[i].saveDate
+    return 0
+  }
+
+  /** The dispatcher the driver last exchanged a message with. */
+  lastDispatcher(driverId: number): number | undefined {
     const list = this.conversations.get(driverId)
-    return list && list.length ? list[list.length - 1].saveDate : 0
+    const last = list?.[list.length - 1]
+    return last === undefined ? undefined : last.senderId === driverId ? last.recipientId : last.senderId
   }
 
   get(id: number): { driverId: number; message: ChatMessage } | undefined {

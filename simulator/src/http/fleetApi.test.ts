@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API, call, signIn, startTestSimulator, type TestSimulator } from '../testing/harness'
 import { formatWarsaw } from '../util/time'
+import { MARKUP_TEXTS, ODD_VEHICLES } from '../model/oddities'
 
 let sim: TestSimulator
 let code: string
@@ -52,7 +53,10 @@ describe('fleet API answers what the app reads', () => {
       (b) => {
         const vs = get(b, 'vehicles') as Json[]
         expect(vs.length).toBe(30)
-        for (const v of vs) {
+        // the seeded edge cases have their own test below
+        const oddIds = new Set<unknown>(Object.values(ODD_VEHICLES))
+        expect(vs.slice(0, 20).some((v) => oddIds.has(v.vehicleId))).toBe(false)
+        for (const v of vs.filter((x) => !oddIds.has(x.vehicleId))) {
           expect(v).toMatchObject({
             vehicleId: expect.any(Number),
             vehicleName: expect.any(String),
@@ -179,6 +183,58 @@ describe('fleet API answers what the app reads', () => {
       return
     }
     throw new Error('no vehicle drove yesterday')
+  })
+})
+
+describe('seeded edge cases at their fixed ids', () => {
+  const post = async (path: string) => (await call(sim, 'POST', API + path, '', { 'Content-Type': 'application/json' })).json()
+  const vehicle = async (id: number) => {
+    const body = (await post(`/fleetapi/vehicles?firmId=42&vehicleGroupId=1&vehicleId=${id}&code=${code}`)) as { vehicles: Json[] }
+    return body.vehicles[0]
+  }
+  const chart = async (id: number) =>
+    ((await post(`/fleetapi/workchart?code=${code}&vehicleId=${id}&date=${Math.floor(Date.now() / 1000)}`)) as { workChart: { timeSpans: Json[]; timeSummary: Json[] } }).workChart
+  const points = async (id: number) => {
+    const today = formatWarsaw(Date.now()).slice(0, 10)
+    const from = formatWarsaw(Date.now() - 7 * 86_400_000).slice(0, 10)
+    const r = await call(sim, 'GET', `${API}/qxms/points?vehicle_id=${id}&ms_from=${from}%2000:00:00&ms_to=${today}%2023:59:59&code=${code}`)
+    return (r.json() as { pointsList: Json[][] }).pointsList
+  }
+
+  it('sends texts with markup characters as they are, the phone included', async () => {
+    expect(await vehicle(ODD_VEHICLES.markupTexts)).toMatchObject(MARKUP_TEXTS)
+  })
+
+  it('sends a vehicle without a position and one with a latitude only', async () => {
+    expect(await vehicle(ODD_VEHICLES.noPosition)).toMatchObject({ coordinate: null, place: '' })
+    expect((await vehicle(ODD_VEHICLES.latitudeOnly)).coordinate).toEqual({ latitude: expect.any(Number) })
+  })
+
+  it('sends a driver state no pictogram stands for, and driving times of a day and more', async () => {
+    expect((await vehicle(ODD_VEHICLES.unknownWorkingState)).driverWorkingState).toBe(1)
+    expect((await vehicle(ODD_VEHICLES.longDurations)).driverAdvice).toMatchObject({
+      availableTimeOfContinuousDrivingInSeconds: 90_000,
+      maximumTimeOfDailyDrivingInSeconds: 360_000,
+      continuousDrivingTimeLeft: 90_000,
+      dailyDrivingPeriodDriveTimeLeft: 86_400,
+    })
+  })
+
+  it('gives a work chart with status 7 in its spans and summary, and one whose summary lacks a status of its spans', async () => {
+    const seven = await chart(ODD_VEHICLES.workChartStatus7)
+    expect(seven.timeSpans.some((s) => s.gpsStatus === 7)).toBe(true)
+    const sevenSeconds = seven.timeSpans.filter((s) => s.gpsStatus === 7).reduce((sum, s) => sum + (s.timeTo as number) - (s.timeFrom as number), 0)
+    expect(seven.timeSummary).toContainEqual({ type: 7, seconds: sevenSeconds })
+    const lacking = await chart(ODD_VEHICLES.workChartMissingSummary)
+    const first = lacking.timeSpans[0].gpsStatus
+    expect(lacking.timeSummary.map((s) => s.type)).not.toContain(first)
+  })
+
+  it('gives a route whose point list is empty, and one with points of no latitude among good ones', async () => {
+    expect(await points(ODD_VEHICLES.emptyRoute)).toEqual([[]])
+    const [bad] = await points(ODD_VEHICLES.routeWithBadPoints)
+    expect(bad.some((p) => (p.latitude as unknown[])[0] === null)).toBe(true)
+    expect(bad.some((p) => typeof (p.latitude as unknown[])[0] === 'number')).toBe(true)
   })
 })
 

@@ -6,6 +6,7 @@ import { FLEET_ID } from '../accounts'
 import type { Auth } from '../auth'
 import type { Fleet, Vehicle } from '../model/fleet'
 import { routePoints, usageReportRow, workChart } from '../model/history'
+import { oddPointsList, oddVehicleRecord, oddWorkChart } from '../model/oddities'
 import type { FleetModel } from '../model/plan'
 import { vehicleRecord } from '../model/records'
 import { parseWarsaw, warsawDay } from '../util/time'
@@ -112,8 +113,7 @@ const routes: Route[] = [
     method: 'GET',
     path: /^\/qxms\/mobiledispatcherappmaptoken$/,
     handler: (ctx, _req, q) => {
-      session(ctx, q)
-      return { mapToken: ctx.auth.issueMapToken() }
+      return { mapToken: ctx.auth.issueMapToken(session(ctx, q)) }
     },
   },
   {
@@ -159,9 +159,9 @@ const routes: Route[] = [
       if (q.has('vehicleId')) {
         const id = intParam(q, 'vehicleId')
         const v = vehicles.find((x) => x.vehicleId === id)
-        return { vehicles: v ? [vehicleRecord(ctx.model, v, now)] : [] }
+        return { vehicles: v ? [oddVehicleRecord(vehicleRecord(ctx.model, v, now))] : [] }
       }
-      return { vehicles: vehicles.map((v) => vehicleRecord(ctx.model, v, now)) }
+      return { vehicles: vehicles.map((v) => oddVehicleRecord(vehicleRecord(ctx.model, v, now))) }
     },
   },
   {
@@ -172,7 +172,7 @@ const routes: Route[] = [
       await readJson(req)
       const v = ownVehicle(ctx, d, intParam(q, 'vehicleId'))
       const date = secondsParam(q, 'date')
-      return { workChart: workChart(ctx.model, v, warsawDay(date), ctx.now()) }
+      return { workChart: oddWorkChart(v.vehicleId, workChart(ctx.model, v, warsawDay(date), ctx.now())) }
     },
   },
   {
@@ -199,8 +199,7 @@ const routes: Route[] = [
       const to = localTime(q, 'ms_to')
       if (to < from) throw new HttpError(400, 'ms_to lies before ms_from')
       if (to - from > MAX_ROUTE_RANGE_MS) throw new HttpError(400, 'The route range is limited to 31 days')
-      const points = routePoints(ctx.model, v, from, to, ctx.now())
-      return { pointsList: points.length ? [points] : [] }
+      return { pointsList: oddPointsList(v.vehicleId, routePoints(ctx.model, v, from, to, ctx.now())) }
     },
   },
 ]

@@ -4,6 +4,7 @@
 import { hash32, rng, type Rng } from '../util/random'
 import { FIRST_NAMES, LAST_NAMES, PLATE_PREFIXES, VEHICLE_KINDS, feminine, type VehicleKind } from './names'
 import { RoadNetwork } from './network'
+import { applyFleetOddities } from './oddities'
 import { haversineKm } from './towns'
 
 export type Shift = 'day' | 'late' | 'night'
@@ -167,6 +168,7 @@ export class Fleet {
       this.driverById.set(driver.id, driver)
     }
     this.buildFirms()
+    applyFleetOddities(this)
   }
 
   private makeDriver(id: number, r: Rng, vehicleId: number | null, k: number): Driver {

@@ -73,8 +73,11 @@ export function setStompClientFactory(replacement?: StompClientFactory): void {
 
 export interface ChatClientHandlers {
   onConnect(client: Client): void
-  /** At most once per client, and never for a disconnect that was asked for. */
-  onFailure(client: Client): void
+  /**
+   * At most once per client, and never for a disconnect that was asked for. `refused` tells an
+   * ERROR frame from the broker (a refused login among them) from a socket that was lost.
+   */
+  onFailure(client: Client, refused: boolean): void
   /** Frames that belong to no subscription: the answers on the reply queue. */
   onReply?(client: Client, frame: IMessage): void
 }
@@ -88,11 +91,11 @@ const noDebug = () => {}
  */
 export function createChatClient(login: string, passcode: string, handlers: ChatClientHandlers): Client {
   let failed = false
-  const fail = () => {
+  const fail = (refused: boolean) => {
     // `active` is already false while a requested deactivate closes the socket
     if (failed || !client.active) return
     failed = true
-    handlers.onFailure(client)
+    handlers.onFailure(client, refused)
   }
   const client: Client = factory({
     brokerURL: brokerUrl,
@@ -100,8 +103,8 @@ export function createChatClient(login: string, passcode: string, handlers: Chat
     reconnectDelay: 0,
     debug: noDebug,
     onConnect: () => handlers.onConnect(client),
-    onStompError: fail,
-    onWebSocketClose: fail,
+    onStompError: () => fail(true),
+    onWebSocketClose: () => fail(false),
     onUnhandledMessage: (frame) => handlers.onReply?.(client, frame),
   })
   return client

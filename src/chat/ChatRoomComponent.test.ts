@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+
+const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string }>)
+vi.mock('@/login/loginToast', () => ({ showToast: async (message: string, color: string) => void toasts.push({ message, color }) }))
+
+import { i18n, setCurrentLanguage } from '@/app/i18n'
+import { usePlatformFakes } from '@/platform/fakes'
+import { setupTestStores } from '@/testing/stores'
+import { useRootStore } from '@/state/root'
+import { useChatStore } from '@/state/chat'
+import { setStompClientFactory } from './protocol'
+import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
+import type { ChatMessageRecord } from './records'
+import ChatRoomComponent from './ChatRoomComponent.vue'
+
+function message(id: number, fields: Partial<ChatMessageRecord> = {}): ChatMessageRecord {
+  return { id, senderId: 17, recipientId: 345, message: `text ${id}`, saveDate: 1700000000000, reciveDate: 1, displayDate: 1, changeDate: 1, ...fields }
+}
+
+let stomp: ReturnType<typeof fakeStompFactory>
+let client: FakeStompClient
+
+beforeEach(async () => {
+  const fakes = usePlatformFakes()
+  await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
+  setCurrentLanguage('EN')
+  stomp = fakeStompFactory()
+  setStompClientFactory(stomp.factory)
+  toasts.length = 0
+})
+
+type Hook = 'onIonViewWillEnter' | 'onIonViewWillLeave'
+async function fire(wrapper: VueWrapper, hook: Hook) {
+  const hooks = (wrapper.vm.$ as unknown as { exposed: Record<Hook, Array<() => void>> }).exposed[hook]
+  hooks.forEach((run) => run())
+  await flushPromises()
+}
+
+/** The room of driver 17 entered as the app enters it: conversation open, page pushed. */
+async function enterRoom(options: { showVehicle?: boolean; open?: boolean } = {}) {
+  const { pinia, router } = setupTestStores()
+  const root = useRootStore()
+  root.userData = { code: 'c0de', userId: 345 }
+  root.fleetId = 12
+  root.settings.showVehicleAsContact = options.showVehicle ?? true
+  useChatStore().stompConnect('{"fleetId":12,"userId":345}', 'tok')
+  client = stomp.last()
+  client.acceptConnect()
+  root.contactList = [{ id: 17, driver: 'Jan Nowak', vehicle: 'WX 1717', vehicleId: 1, isActive: true, unreadMessagesCount: 0 }]
+  if (options.open ?? true) root.currentChatId = 17
+  await router.push('/chatroom/17')
+  client.takeSent()
+  const navManager = { handleNavigate: (location: unknown) => router.push(location as string), canGoBack: () => false, goBack: () => undefined, goForward: () => undefined }
+  const wrapper = mount(ChatRoomComponent, { global: { plugins: [pinia, router, i18n], provide: { navManager } } })
+  await fire(wrapper, 'onIonViewWillEnter')
+  return { wrapper, root, router }
+}
+
+const bodies = () => client.takeSent().map((f) => JSON.parse(f.body) as Record<string, unknown>)
+
+/** Gives the message list a scroll box the test moves; happy-dom lays nothing out. */
+function scrollBox(wrapper: VueWrapper, box: { scrollHeight: number; clientHeight: number; scrollTop: number }) {
+  const list = wrapper.find('[data-test="messages"]').element as HTMLElement
+  Object.defineProperty(list, 'scrollHeight', { get: () => box.scrollHeight })
+  Object.defineProperty(list, 'clientHeight', { get: () => box.clientHeight })
+  Object.defineProperty(list, 'scrollTop', { get: () => box.scrollTop, set: (v: number) => (box.scrollTop = v) })
+  return async (top: number) => {
+    box.scrollTop = top
+    list.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+  }
+}
+
+describe('chat room', () => {
+  it.each([
+    [true, 'Chat with: WX 1717'],
+    [false, 'Chat with: Jan Nowak'],
+  ])('header by the setting (vehicle first: %s)', async (showVehicle, title) => {
+    const { wrapper } = await enterRoom({ showVehicle })
+    expect(wrapper.find('[data-test="title"]').text()).toBe(title)
+  })
+
+  it("sides by sender: the driver's on the right with the name, every other one (another dispatcher's too) as Me", async () => {
+    const { wrapper, root } = await enterRoom()
+    root.chatRooms[17] = [message(1), message(2, { senderId: 345, recipientId: 17 }), message(3, { senderId: 999, recipientId: 17, saveDate: '1700000000000' }), message(4, { saveDate: undefined as unknown as number })]
+    await flushPromises()
+    const shown = wrapper.findAll('.message').map((m) => [m.attributes('data-test'), m.find('.message-label').text(), m.find('.message-text').text(), m.find('.message-date').text()])
+    // newest first in the document: the reversed column shows it at the bottom
+    expect(shown).toEqual([
+      ['driver-message', 'WX 1717', 'text 4', ''],
+      ['own-message', 'Me', 'text 3', '14-11-2023 23:13'],
+      ['own-message', 'Me', 'text 2', '14-11-2023 23:13'],
+      ['driver-message', 'WX 1717', 'text 1', '14-11-2023 23:13'],
+    ])
+  })
+
+  it('older messages are asked for once per list height, when the top is within 10 px', async () => {
+    const { wrapper, root } = await enterRoom()
+    root.chatRooms[17] = [message(40), message(41)]
+    const box = { scrollHeight: 2000, clientHeight: 500, scrollTop: -1495 }
+    const scroll = scrollBox(wrapper, box)
+
+    await scroll(-1480) // 20 px from the top
+    expect(bodies()).toEqual([])
+    await scroll(-1495)
+    expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, limit: 20, minMessageId: 40, userId: 17 }])
+    expect(box.scrollTop).toBe(-495)
+    client.reply('chat.conversation', { userId: 17, messages: [] }) // nothing older: the height stays
+    await scroll(-1495)
+    expect(bodies()).toEqual([])
+    box.scrollHeight = 2600
+    await scroll(-2095)
+    expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, limit: 20, minMessageId: 40, userId: 17 }])
+  })
+
+  it('an empty draft sends nothing; a sent draft empties the field and adds nothing before the echo', async () => {
+    const { wrapper, root } = await enterRoom()
+    await wrapper.find('[data-test="send"]').trigger('click')
+    expect(bodies()).toEqual([])
+    wrapper.find('[data-test="draft"]').element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '  ' } }))
+    await wrapper.find('[data-test="send"]').trigger('click')
+    await flushPromises()
+    expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, recipientId: 17, message: '  ' }])
+    expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('')
+    expect(root.chatRooms[17]).toBeUndefined()
+  })
+
+  it('without a connection the draft stays, the failure is shown and a reconnection starts', async () => {
+    const { wrapper } = await enterRoom()
+    const reconnect = vi.spyOn(useChatStore(), 'onFailure').mockResolvedValue()
+    client.connected = false
+    wrapper.find('[data-test="draft"]').element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Gdzie jesteś?' } }))
+    await wrapper.find('[data-test="send"]').trigger('click')
+    await flushPromises()
+    expect(client.sent).toEqual([])
+    expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('Gdzie jesteś?')
+    expect(toasts).toEqual([{ message: 'Problem with chat connection', color: 'danger' }])
+    expect(reconnect).toHaveBeenCalledTimes(1)
+  })
+
+  it('the mark-read button names this driver; back closes the conversation and shows the Chat tab', async () => {
+    const { wrapper, root, router } = await enterRoom()
+    await wrapper.find('[data-test="mark-read"]').trigger('click')
+    expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, allDrivers: false, selectedDriver: 17 }])
+    await wrapper.find('[data-test="back"]').trigger('click')
+    await flushPromises()
+    expect(root.currentChatId).toBeNull()
+    expect(router.currentRoute.value.fullPath).toBe('/tabs/chat')
+  })
+
+  it('entered by history with no conversation open, it opens its own; leaving any other way closes it', async () => {
+    const { wrapper, root } = await enterRoom({ open: false })
+    expect(root.currentChatId).toBe(17)
+    expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, limit: 20, minMessageId: 0, userId: 17 }])
+    await fire(wrapper, 'onIonViewWillLeave')
+    expect(root.currentChatId).toBeNull()
+  })
+
+  it('a second visit of the kept page starts afresh: empty draft, older messages asked again at the same height', async () => {
+    const { wrapper, root } = await enterRoom()
+    root.chatRooms[17] = [message(40)]
+    const scroll = scrollBox(wrapper, { scrollHeight: 2000, clientHeight: 500, scrollTop: 0 })
+    await scroll(-1495)
+    client.reply('chat.conversation', { userId: 17, messages: [] })
+    wrapper.find('[data-test="draft"]').element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'half a thought' } }))
+    await fire(wrapper, 'onIonViewWillLeave')
+    expect(root.currentChatId).toBeNull()
+    bodies()
+
+    await fire(wrapper, 'onIonViewWillEnter')
+    expect(root.currentChatId).toBe(17)
+    expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('')
+    bodies() // the conversation opened afresh
+    root.chatRooms[17] = [message(40)]
+    await scroll(-1495)
+    expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, limit: 20, minMessageId: 40, userId: 17 }])
+  })
+})

@@ -1,0 +1,110 @@
+import { computed, ref, watch, type Ref } from 'vue'
+import { useRoute } from 'vue-router'
+import { onIonViewWillEnter, onIonViewWillLeave, useIonRouter } from '@ionic/vue'
+import { t } from '@/app/i18n'
+import { showToast } from '@/login/loginToast'
+import { useChatStore } from '@/state/chat'
+import { useRootStore } from '@/state/root'
+import { sameId, type ChatMessageRecord } from './records'
+
+/** How close to the oldest end a scroll must come to ask for older messages. */
+const topMargin = 10
+/** How far the view moves back towards the newest end when older messages are asked for. */
+const stepBack = 1000
+
+/** Where a list scrolled away from its newest end stands. Engines differ in the sign of `scrollTop` for a reversed column. */
+export interface ScrollBox {
+  scrollHeight: number
+  clientHeight: number
+  scrollTop: number
+}
+
+export function distanceToTop(box: ScrollBox): number {
+  return box.scrollHeight - box.clientHeight - Math.abs(box.scrollTop)
+}
+
+/** Whether a message counts as the driver's: every other one is the dispatcher's own, another dispatcher's too. */
+export function isDriverMessage(message: ChatMessageRecord, driverId: unknown): boolean {
+  return sameId(message.senderId, driverId)
+}
+
+/**
+ * One conversation screen. The page stack keeps a left room mounted and reuses it when the same
+ * path comes back, so everything of one visit (name, draft, height mark) is set on entering.
+ */
+export function useChatRoom(list: Ref<HTMLElement | null>) {
+  const root = useRootStore()
+  const chat = useChatStore()
+  const route = useRoute()
+  const ionRouter = useIonRouter()
+
+  const roomId = computed(() => Number(route.params.id))
+  const draft = ref('')
+  const name = ref('')
+  let heightMark = 0
+
+  const messages = computed<ChatMessageRecord[]>(() => (root.currentChatId === null ? [] : (root.chatRooms[root.currentChatId] ?? [])))
+  // the reversed column lays the first child at the bottom
+  const newestFirst = computed(() => [...messages.value].reverse())
+
+  function contactName(): string {
+    const contact = root.contactList.find((c) => sameId(c.id, root.currentChatId))
+    if (!contact) return ''
+    return String((root.settings.showVehicleAsContact ? contact.vehicle : contact.driver) ?? '')
+  }
+
+  // the contact list empties while it is asked for again; the name stays until it is back
+  watch(contactName, (found) => {
+    if (found !== '') name.value = found
+  })
+
+  function toNewest(): void {
+    if (list.value) list.value.scrollTop = 0
+  }
+
+  async function enter(): Promise<void> {
+    draft.value = ''
+    heightMark = 0
+    const id = roomId.value
+    // a room reached through history (back, forward, a gesture) may not be the open conversation
+    if (Number.isInteger(id) && id > 0 && !sameId(root.currentChatId, id)) await chat.openConversation(id)
+    name.value = contactName()
+    toNewest()
+  }
+
+  // the room is on screen only while shown: a system back gesture leaves it too
+  function leave(): void {
+    if (sameId(root.currentChatId, roomId.value)) root.currentChatId = null
+  }
+
+  function back(): void {
+    root.currentChatId = null
+    ionRouter.navigate({ name: 'Chat' }, 'back', 'push')
+  }
+
+  function onScroll(): void {
+    const el = list.value
+    if (!el || root.currentChatId === null) return
+    if (distanceToTop(el) >= topMargin || el.scrollHeight === heightMark) return
+    heightMark = el.scrollHeight
+    el.scrollTop = Math.sign(el.scrollTop) * Math.max(Math.abs(el.scrollTop) - stepBack, 0)
+    void chat.getConversation(20, root.currentChatId)
+  }
+
+  function markRead(): void {
+    if (root.currentChatId !== null) chat.markAllMessagesRead(false, root.currentChatId)
+  }
+
+  async function send(): Promise<void> {
+    if (draft.value === '') return
+    toNewest()
+    // the draft stays until its frame went out; the message shows once the broker echoes it
+    if (chat.sendMessage(root.currentChatId, draft.value)) draft.value = ''
+    else await showToast(t('chatConnectionError'), 'danger')
+  }
+
+  onIonViewWillEnter(() => void enter())
+  onIonViewWillLeave(leave)
+
+  return { draft, name, messages, newestFirst, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import { detailsTexts, setReadings } from './vehicleDetails'
+
+describe('details texts', () => {
+  it('of an empty record are all --- with no link and no thermometer', () => {
+    expect(detailsTexts({})).toEqual({
+      driverName: '---',
+      phone: '---',
+      phoneHref: null,
+      place: '---',
+      lastFrameDate: '---',
+      speed: '---',
+      continuousDrivingLeft: '---',
+      dailyDrivingLeft: '---',
+      dailyRestStart: '---',
+      weeklyRestStart: '---',
+      fuelLevel: '---',
+      thermometers: [],
+    })
+  })
+
+  it('show the record: units after a blank, durations past a day, rest dates from Warsaw time', () => {
+    const texts = detailsTexts({
+      driverName: 'Jan Nowak',
+      driverPhone: '+48 512 345 678',
+      place: 'Radom',
+      dateGpsUtc: '2024-03-06 11:00:00',
+      speed: 54,
+      fuelLevel: 120.5,
+      driverAdvice: {
+        continuousDrivingTimeLeft: 16200,
+        dailyDrivingPeriodDriveTimeLeft: 90000,
+        dailyRestStartDate: '2024-03-06 23:15:00',
+        weeklyRestStartDate: '2024-03-09 20:00:00',
+      },
+    })
+    expect(texts).toMatchObject({
+      phone: '+48 512 345 678',
+      phoneHref: 'tel:+48512345678',
+      lastFrameDate: '2024-03-06 11:00:00',
+      speed: ' 54 Km/h',
+      fuelLevel: ' 120.5 L',
+      continuousDrivingLeft: '04:30:00',
+      dailyDrivingLeft: '25:00:00',
+      dailyRestStart: '06-03-2024 23:15',
+      weeklyRestStart: '09-03-2024 20:00',
+    })
+  })
+
+  it.each([
+    ['no phone', undefined, '---', null],
+    ['an empty phone', '', '---', null],
+    ['a phone without digits, shown but not dialled', 'brak', 'brak', null],
+    ['a phone with markup, shown as received and dialled by its digits', '+48 *600# "12" <34> & 56', '+48 *600# "12" <34> & 56', 'tel:+48600123456'],
+  ])('%s', (_name, driverPhone, phone, phoneHref) => {
+    expect(detailsTexts({ driverPhone })).toMatchObject({ phone, phoneHref })
+  })
+
+  it('speed and fuel 0 show ---', () => {
+    expect(detailsTexts({ speed: 0, fuelLevel: 0 })).toMatchObject({ speed: '---', fuelLevel: '---' })
+  })
+})
+
+describe('thermometers', () => {
+  it('lists only readings with a value, under their own numbers, values as received', () => {
+    expect(
+      setReadings([
+        { number: 1, value: 0 },
+        { number: 2, value: -18.5 },
+        { number: 3, value: null },
+        { number: 4, value: '' },
+        null,
+        { number: 5, value: '3.0' },
+      ]),
+    ).toEqual([
+      { number: '2', value: '-18.5' },
+      { number: '5', value: '3.0' },
+    ])
+  })
+
+  it.each([null, undefined, {}, 'x'])('of %j are none', (temperatures) => {
+    expect(setReadings(temperatures)).toEqual([])
+  })
+})
