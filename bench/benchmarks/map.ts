@@ -1,6 +1,6 @@
 // B6: the all-vehicles map against a bare Leaflet page with one canvas layer of circle markers.
 import type { Browser, Page } from 'playwright-core'
-import { phone, quiet, until } from '../lib/browser'
+import { phone, quiet } from '../lib/browser'
 import { shown, signedIn } from '../lib/signIn'
 import { ms, percentile, ratio, spread, summarise } from '../lib/stats'
 import type { Row } from '../lib/table'
@@ -64,11 +64,11 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
   for (let i = 0; i < c.runs; i++) {
     const app = await signedIn(c.browser, c.base)
     try {
-      const button = shown(app.page).getByText('Show all on map')
+      const button = shown(app.page).locator('ion-button[data-test="show-all"]')
       if ((await button.count()) === 0) return [{ id: 'B6', what, app: 'n/a (screen missing)', reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 2× limit; p95 ≤ 50 ms' }]
       await button.first().click()
       await app.page.waitForURL('**/allvehicles')
-      const found = await until(app.page, () => document.querySelector('.leaflet-container') !== null, 20_000)
+      const found = await app.page.locator('.leaflet-container').first().waitFor({ timeout: 20_000 }).then(() => true, () => false)
       const drawn = found && (await app.page.locator(markers).count()) > 0
       if (!drawn) return [{ id: 'B6', what, app: 'n/a (screen missing)', reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 2× limit; p95 ≤ 50 ms' }]
       const settled = await quiet(app.page, 500)

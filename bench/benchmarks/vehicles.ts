@@ -6,7 +6,7 @@ import { ms, ratio, spread, summarise } from '../lib/stats'
 import type { Row } from '../lib/table'
 
 /** What a card of the vehicle list is, in the app and in the limit page. */
-export const appCard = 'ion-card'
+export const appCard = '[data-test="vehicle-card"]'
 const limitCard = '.card'
 const missing = 'n/a (screen missing)'
 
@@ -117,7 +117,7 @@ export async function vehicleBenchmarks(c: VehicleContext): Promise<Row[]> {
     const signed = await signedIn(c.browser, c.base, { cards: appCard, before: serve })
     let appKeys: number[] = []
     try {
-      appKeys = await keystrokes(signed.page, '.ion-page:not(.ion-page-hidden) ion-searchbar input', c.phrase)
+      appKeys = await keystrokes(signed.page, 'ion-searchbar input[placeholder="Search through vehicles"]', c.phrase)
     } catch {
       appKeys = []
     } finally {

@@ -74,13 +74,17 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
   }
 }
 
-/** Waits until the page's probe says so, or gives up after `timeoutMs`; yields whether it happened. */
+/**
+ * Waits until the page's probe says so, or gives up after `timeoutMs`; yields whether it happened.
+ * The probe is read out and judged here: the app's content policy allows no code made from text.
+ */
 export async function until(page: Page, predicate: (probe: Probe) => boolean, timeoutMs: number): Promise<boolean> {
-  try {
-    await page.waitForFunction(`(${predicate.toString()})(window.benchProbe)`, undefined, { timeout: timeoutMs, polling: 50 })
-    return true
-  } catch {
-    return false
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const probe = await page.evaluate(() => (window as unknown as { benchProbe?: Probe }).benchProbe).catch(() => undefined)
+    if (probe && predicate(probe)) return true
+    if (Date.now() > deadline) return false
+    await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }
 

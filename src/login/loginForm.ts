@@ -5,6 +5,7 @@ import { fleetBaseUrl } from '@/api/fleetUrl'
 import { requestLogin, requestMapToken } from '@/api/requests'
 import type { UserRecord } from '@/api/userRecord'
 import { platform } from '@/platform'
+import { useChatStore } from '@/state/chat'
 import { useRootStore, type SessionCode } from '@/state/root'
 import { preferenceKeys, secureKeys } from '@/state/storedKeys'
 import { applyStoredLanguage } from './language'
@@ -108,7 +109,6 @@ export function useLoginForm() {
     root.mapToken = textOf(tokenAnswer.data?.mapToken)
 
     await rememberCredentials()
-    const { useChatStore } = await import('@/state/chat')
     await useChatStore().getMQCode(t('chatConnectionError'))
     await root.router.push('/companychoice')
   }

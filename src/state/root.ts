@@ -4,6 +4,7 @@ import type { Client } from '@stomp/stompjs'
 import { differenceInHours, parseISO, isValid } from 'date-fns'
 import { platform } from '@/platform'
 import { autoLoginOff, preferenceKeys } from './storedKeys'
+import { useChatStore } from './chat'
 import { useVehiclesStore } from './vehicles'
 import type { UserRecord } from '@/api/userRecord'
 import type { VehicleRecord } from '@/vehicles/vehicleRecord'
@@ -129,8 +130,6 @@ export const useRootStore = defineStore('root', {
     /** Ends the session: closes the chat, resets the stores, turns auto sign-in off and rebuilds the screens on the login form. */
     async logOut(): Promise<void> {
       await this.closeChatConnection()
-      // the chat's code is fetched with the first sign-in, not with the login form
-      const { useChatStore } = await import('./chat')
       useChatStore().$reset()
       this.$reset()
       useVehiclesStore().$reset()
