@@ -52,7 +52,13 @@ function preloadFirstScreen(modules: RegExp[]): Plugin {
           if (!found) throw new Error(`preloadFirstScreen: no chunk for ${pattern}`)
           add(found.fileName)
         }
-        return [...wanted].map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + fileName }, injectTo: 'head' as const }))
+        // their styles as plain stylesheets: the route's loader then finds them present instead of
+        // fetching them itself and waiting (they are scoped to their components)
+        const styles = new Set([...wanted].flatMap((fileName) => [...((bundle[fileName] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]))
+        return [
+          ...[...wanted].map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + fileName }, injectTo: 'head' as const })),
+          ...[...styles].map((fileName) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + fileName }, injectTo: 'head' as const })),
+        ]
       },
     },
   }
@@ -119,8 +125,13 @@ export default defineConfig(({ mode }) => ({
     backgroundRunnerScript('runner.js'),
     contentSecurityPolicyMeta(),
     precompress(),
-    // the login form, and the web code of the stores it reads and the permission it asks for
-    preloadFirstScreen([/src\/login\/LoginFormComponent\.vue$/, /@capacitor\/preferences\/dist\/esm\/web\.js$/, /@capacitor\/local-notifications\/dist\/esm\/web\.js$/]),
+    // the login form, and the web code of what every start reads and listens to
+    preloadFirstScreen([
+      /src\/login\/LoginFormComponent\.vue$/,
+      /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+      /@capacitor\/local-notifications\/dist\/esm\/web\.js$/,
+      /@capacitor\/app\/dist\/esm\/web\.js$/,
+    ]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022' },
