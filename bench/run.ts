@@ -24,7 +24,7 @@ const wanted = (...ids: string[]) => !only || ids.some((id) => only.has(id))
 
 /** Ports of the benchmarks' own simulators: the browser one and the one B8 loads. */
 const port = Number(process.env.BENCH_PORT ?? 18560)
-const runs = { pairs: quick ? 3 : 9, screens: quick ? 1 : 3, requests: quick ? 200 : 1000 }
+const runs = { pairs: quick ? 3 : 9, screens: quick ? 1 : 3, requests: quick ? 200 : 500 }
 /** Contacts the chat's list holds in the benchmarks. */
 const contacts = 2000
 

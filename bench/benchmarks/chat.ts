@@ -43,7 +43,7 @@ async function measureBurst(page: Page, sim: Simulator, drivers: number[], to: n
   await writeBurst(sim, drivers, to)
   const deadline = Date.now() + 20_000
   while ((await readCount()) - before < burst.messages && Date.now() < deadline) await page.waitForTimeout(100)
-  const settled = await quiet(page, 500)
+  const settled = await quiet(page, 500, start)
   const counted = (await readCount()) - before
   const tasks = await page.evaluate(() => (window as unknown as { benchProbe: { longTasks: { duration: number }[] } }).benchProbe.longTasks.map((t) => t.duration))
   return { counted, longest: Math.max(0, ...tasks), over100: tasks.filter((d) => d > 100).length, settledMs: settled - start }

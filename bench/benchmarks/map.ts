@@ -48,10 +48,11 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
       await limit.page.waitForFunction(() => typeof (window as unknown as { benchOpen?: unknown }).benchOpen === 'function', undefined, { timeout: 30_000 })
       const t0 = await limit.page.evaluate(() => {
         const t = performance.now()
-        ;(window as unknown as { benchOpen: () => void }).benchOpen()
+        ;(window as unknown as { benchOpen: () => void; benchProbe: { markInput(): void } }).benchOpen()
+        ;(window as unknown as { benchProbe: { markInput(): void } }).benchProbe.markInput()
         return t
       })
-      limitDrawn.push((await quiet(limit.page, 500)) - t0)
+      limitDrawn.push((await quiet(limit.page, 500, t0 + 1)) - t0)
       limitFrames.push(...(await panAndZoom(limit.page)))
     } finally {
       await limit.close()
@@ -71,8 +72,8 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
       const found = await app.page.locator('.leaflet-container').first().waitFor({ timeout: 20_000 }).then(() => true, () => false)
       const drawn = found && (await app.page.locator(markers).count()) > 0
       if (!drawn) return [{ id: 'B6', what, app: 'n/a (screen missing)', reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 2× limit; p95 ≤ 50 ms' }]
-      const settled = await quiet(app.page, 500)
-      appDrawn.push(settled - (await app.probe()).inputAt)
+      const tapped = (await app.probe()).inputAt
+      appDrawn.push((await quiet(app.page, 500, tapped + 1)) - tapped)
       appFrames.push(...(await panAndZoom(app.page)))
     } finally {
       await app.close()

@@ -39,8 +39,9 @@ async function keystrokes(page: Page, input: string, phrase: string): Promise<nu
   await quiet(page, 300)
   const keys = [...phrase.slice(0, 10)].concat(Array(Math.min(10, phrase.length)).fill('Backspace'))
   for (const key of keys) {
+    const before = await page.evaluate(() => performance.now())
     await page.keyboard.press(key)
-    const settled = await quiet(page, 250)
+    const settled = await quiet(page, 250, before)
     const inputAt = await page.evaluate(() => (window as unknown as { benchProbe: { inputAt: number } }).benchProbe.inputAt)
     times.push(settled - inputAt)
   }

@@ -88,12 +88,16 @@ export async function until(page: Page, predicate: (probe: Probe) => boolean, ti
   }
 }
 
-/** Waits until nothing has changed in the document for `quietMs`, then yields the settle time. */
-export async function quiet(page: Page, quietMs: number, timeoutMs = 30_000): Promise<number> {
+/**
+ * Waits until nothing has changed in the document for `quietMs`, then yields the settle time: the
+ * first frame after the last change. A settle time before `since` (the page's clock) does not
+ * count, so a page that has not begun its work yet is not taken for one that has finished it.
+ */
+export async function quiet(page: Page, quietMs: number, since = 0, timeoutMs = 30_000): Promise<number> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
     const [settled, now] = await page.evaluate(() => [(window as unknown as { benchProbe: Probe }).benchProbe.settled, performance.now()])
-    if (now - settled >= quietMs || Date.now() > deadline) return settled
+    if ((settled >= since && now - settled >= quietMs) || Date.now() > deadline) return settled
     await page.waitForTimeout(Math.max(20, quietMs - (now - settled)))
   }
 }
