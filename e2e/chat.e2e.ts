@@ -39,6 +39,7 @@ it('a driver writes, the dispatcher opens, reads, answers once and sees it read;
   await expect.poll(() => card(page, driver.vehicle).locator('[data-test="badge"]').textContent()).toBe('1')
   expect(await card(page, driver.vehicle).locator('[data-test="unread-line"]').textContent()).toContain('Stoję na...')
   await expect.poll(() => badgeTotal(page)).toBe(totalBefore + 1)
+  await session.look('chat')
 
   // opening confirms the message; back on the list its badge is gone
   await card(page, driver.vehicle).click()

@@ -13,9 +13,10 @@ function countLogins(page: Page): { count: number } {
   return logins
 }
 
-async function saveInGerman(page: Page) {
+async function saveInGerman(page: Page, look?: (screen: string) => Promise<void>) {
   await page.locator('#tab-button-settings').click()
   await shown(page).getByText('Translations (Language):').waitFor()
+  await look?.('settings')
   await shown(page).getByRole('radio', { name: 'Deutsch' }).click()
   await shown(page).getByRole('button', { name: 'Save settings' }).click()
 }
@@ -29,10 +30,11 @@ it('a save to Deutsch with auto login off comes back to the login form in German
   await chooseFirstCompanyAndGroup(page)
   const logins = countLogins(page)
 
-  await saveInGerman(page)
+  await saveInGerman(page, session.look)
   await page.waitForURL('**/login')
   await page.getByText('Daten wurden gespeichert').waitFor()
   await shown(page).getByText('Passwort zurücksetzen').waitFor()
+  await session.look('login-after-settings-save')
   await expect.poll(() => shown(page).locator('ion-input[data-test="login"] input').inputValue()).toBe('dyspozytor')
   await page.waitForTimeout(1500)
   expect(page.url()).toMatch(/\/login$/)

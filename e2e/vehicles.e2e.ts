@@ -57,6 +57,7 @@ describe('Vehicles tab', () => {
 
     // the first page of the group, grown by the infinite scroll to all 30
     await expect.poll(() => cards(page).count()).toBe(20)
+    await session.look('vehicles')
     await scrollToEnd(page)
     await expect.poll(() => cards(page).count()).toBe(30)
 
@@ -78,6 +79,7 @@ describe('Vehicles tab', () => {
     expect(await cards(page).count()).toBe(matching)
     await shown(page).locator('[data-test="open-filter"]').click()
     await openSheet(page).locator('[data-test="filter-sheet"]').waitFor()
+    await session.look('vehicles-filter')
     await page.keyboard.press('Escape')
     await sheetClosed(page)
     expect(sent).toEqual([])
@@ -114,7 +116,7 @@ describe('Vehicles tab', () => {
     expect(await phone.getAttribute('href')).toBe('tel:+48600123456')
     expect((await phone.textContent())?.trim()).toBe(`+48 *600# "12" <34> & 56`)
     expect(await details.locator('[data-test="details-place"]').textContent()).toBe(`Zajazd "Pod <Lipą>" & Syn #2 *, mazowieckie`)
-    await page.screenshot({ path: 'e2e/.artifacts/vehicles-details.png' })
+    await session.look('vehicle-details')
     await details.locator('[data-test="close-details"]').click()
     await sheetClosed(page)
 
@@ -135,7 +137,7 @@ describe('Vehicles tab', () => {
     expect(await advice.locator('[data-test="advice-daily"]').textContent()).toBe('100h')
     expect(await advice.textContent()).toContain('Advice for the driver')
     expect(await advice.textContent()).toContain('6X24H')
-    await page.screenshot({ path: 'e2e/.artifacts/vehicles-advice.png' })
+    await session.look('driver-advice')
     // swiped away, it opens again from its button
     await page.keyboard.press('Escape')
     await sheetClosed(page)

@@ -14,6 +14,7 @@ const labels = {
   vehicleDetails: { EN: 'Vehicle details', PL: 'Dane pojazdu', DE: 'Fahrzeugdaten' },
   driverAdvice: { EN: 'Advice for the driver', PL: 'Porady dla kierowcy', DE: 'Hinweise für den Fahrer' },
   vehicleMap: { EN: 'Vehicle on the map', PL: 'Pojazd na mapie', DE: 'Fahrzeug auf der Karte' },
+  clearRoute: { EN: 'Clear the route', PL: 'Usuń trasę', DE: 'Route entfernen' },
   markRead: { EN: 'Mark as read', PL: 'Oznacz jako przeczytane', DE: 'Als gelesen markieren' },
   messages: { EN: 'Messages', PL: 'Wiadomości', DE: 'Nachrichten' },
 } as const

@@ -23,16 +23,11 @@ const pinia = createPinia()
 pinia.use(routerPlugin(router))
 app.use(pinia)
 
-// The chart and picker kits are registered app-wide but fetched only when a screen first draws them.
-app.component('GGanttChart', defineAsyncComponent(() => import('@infectoone/vue-ganttastic').then((m) => m.GGanttChart)))
-app.component('GGanttRow', defineAsyncComponent(() => import('@infectoone/vue-ganttastic').then((m) => m.GGanttRow)))
 app.use(IonicVue)
 app.use(i18n)
 app.use(router)
-// the picker's stylesheet comes with it, so the first screen's CSS stays without it
-app.component(
-  'VueDatePicker',
-  defineAsyncComponent(() => Promise.all([import('@vuepic/vue-datepicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(([m]) => m.VueDatePicker)),
-)
+// The picker kit is registered app-wide but fetched, with its stylesheet, only when a screen first
+// draws it. The Gantt kit is installed by the work chart itself, the one screen that needs it.
+app.component('VueDatePicker', defineAsyncComponent(() => import('@/components/datePicker').then((m) => m.loadDatePicker())))
 
 void mountWhenReady(app, router)

@@ -32,7 +32,7 @@ interface TestSimulator {
   url: string
   certificate: { cert: string }
   fleet: { drivers: Array<{ id: number; vehicleId: number | null }> }
-  chat: { driverWrites(driverId?: number, text?: string): unknown }
+  chat: { driverWrites(driverId?: number, text?: string, toId?: number): unknown }
   stop(): Promise<void>
 }
 interface Harness {
@@ -167,7 +167,8 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
     const before = other.unreadMessagesCount
     const total = root.unreadMessages
     const arrived = after('onMessageReceived')
-    sim.chat.driverWrites(other.id, 'Jestem na rozładunku')
+    // addressed to this dispatcher: a driver otherwise writes to whichever desk they last spoke with
+    sim.chat.driverWrites(other.id, 'Jestem na rozładunku', root.userData.userId)
     await arrived
     expect(root.contactList[0]).toMatchObject({ id: other.id, newMessage: 'Jestem n...', unreadMessagesCount: before + 1 })
     expect(root.unreadMessages).toBe(total + 1)

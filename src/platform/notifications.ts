@@ -31,6 +31,14 @@ function nextId(): number {
   return lastId
 }
 
+async function browserMayNotify(): Promise<boolean> {
+  try {
+    return (await NotificationsPlugin.checkPermissions()).display === 'granted'
+  } catch {
+    return false
+  }
+}
+
 export function createLocalNotifications(): LocalNotifications {
   return {
     async requestPermission() {
@@ -45,6 +53,9 @@ export function createLocalNotifications(): LocalNotifications {
       await NotificationsPlugin.removeAllDeliveredNotifications()
     },
     async schedule({ title, body, extra }) {
+      // In a browser the plugin builds a notification even without the permission and keeps
+      // every one it built for good; without the permission nothing would show anyway.
+      if (!Capacitor.isNativePlatform() && !(await browserMayNotify())) return
       await NotificationsPlugin.schedule({ notifications: [{ id: nextId(), title, body, extra: extra ?? {} }] })
     },
     async addTapListener(listener) {

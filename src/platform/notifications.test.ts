@@ -1,0 +1,38 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const plugin = vi.hoisted(() => ({
+  schedule: vi.fn(async () => ({ notifications: [] })),
+  checkPermissions: vi.fn(async () => ({ display: 'granted' as string })),
+}))
+const native = vi.hoisted(() => ({ value: false }))
+
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin }))
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }))
+
+const { createLocalNotifications } = await import('./notifications')
+
+describe('scheduling a notification', () => {
+  beforeEach(() => {
+    plugin.schedule.mockClear()
+    plugin.checkPermissions.mockClear()
+  })
+
+  it.each([
+    ['a browser with the permission', false, 'granted', 1],
+    ['a browser asked but not answered', false, 'prompt', 0],
+    ['a browser refused', false, 'denied', 0],
+    ['a phone, whatever the browser test says', true, 'denied', 1],
+  ])('%s', async (_case, isNative, display, shown) => {
+    native.value = isNative
+    plugin.checkPermissions.mockResolvedValueOnce({ display })
+    await createLocalNotifications().schedule({ title: 'Quorvix Fleet', body: 'Jan: jadę', extra: { routeId: 7 } })
+    expect(plugin.schedule).toHaveBeenCalledTimes(shown)
+  })
+
+  it('a browser whose permission cannot be read shows nothing and does not reject', async () => {
+    native.value = false
+    plugin.checkPermissions.mockRejectedValueOnce(new Error('not supported'))
+    await expect(createLocalNotifications().schedule({ title: 't', body: 'b' })).resolves.toBeUndefined()
+    expect(plugin.schedule).not.toHaveBeenCalled()
+  })
+})

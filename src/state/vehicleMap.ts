@@ -1,0 +1,19 @@
+import { buildRoutePointsRequest, checkSessionCode, checkedGetRequest, requestVehicle } from '@/api/requests'
+import { routeTimeText } from '@/vehicles/routeRange'
+import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+import { useRootStore } from './root'
+
+/** One vehicle of the group, fresh from the server; nothing after a failure or an empty answer. */
+export async function loadVehicle(vehicleId: number): Promise<VehicleRecord | undefined> {
+  return requestVehicle(useRootStore(), vehicleId, 'vehicleDataError')
+}
+
+/** The route points answer's `pointsList` for the period, in the phone's wall-clock time. */
+export async function loadRoutePoints(vehicleId: number, start: Date, end: Date): Promise<unknown> {
+  const root = useRootStore()
+  const code = await checkSessionCode(root)
+  if (code === null) return undefined
+  const request = buildRoutePointsRequest(root.fleetUrl, vehicleId, routeTimeText(start), routeTimeText(end), code)
+  const answer = await checkedGetRequest<{ pointsList?: unknown }>(root, request, 'routeDataError')
+  return answer?.data?.pointsList
+}

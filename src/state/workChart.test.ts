@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@ionic/vue', () => ({
+  isPlatform: () => false,
+  toastController: {
+    create: async (options: { message: string }) => {
+      toasts.push(options.message)
+      return { present: async () => undefined }
+    },
+  },
+}))
+
+import { setCurrentLanguage } from '@/app/i18n'
+import { platform } from '@/platform'
+import { usePlatformFakes } from '@/platform/fakes'
+import { setupTestStores } from '@/testing/stores'
+import { useFakeFleet } from '@/testing/fakeFleet'
+import { useRootStore } from './root'
+import { dropChartOfOtherDay, loadWorkChart } from './workChart'
+
+const fleet = useFakeFleet()
+const chart = (gpsStatus: number) => ({
+  workChart: { timeSpans: [{ gpsStatus, timeFrom: 1709622000, timeTo: 1709625600 }], timeSummary: [{ type: gpsStatus, seconds: 3600 }] },
+})
+
+let root: ReturnType<typeof useRootStore>
+beforeEach(async () => {
+  toasts.length = 0
+  usePlatformFakes()
+  setupTestStores()
+  setCurrentLanguage('EN')
+  await platform.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
+  root = useRootStore()
+  Object.assign(root, { fleetUrl: 'https://fleet.test', workChartDate: '2024-03-05' })
+})
+
+describe('loadWorkChart', () => {
+  it('sends the day as midnight UTC of its date and groups the answer', async () => {
+    fleet.answer('/fleetapi/workchart', chart(1))
+    await loadWorkChart(7)
+    expect(fleet.calls).toEqual([{ method: 'POST', path: '/api/qxservernew/fleetapi/workchart', query: 'code=c0de&vehicleId=7&date=1709596800', body: '{}' }])
+    expect(Object.keys(root.workChartData)).toEqual(['1'])
+    expect(root.timeSummary).toEqual([{ type: 1, seconds: 3600 }])
+  })
+
+  it("empties the last vehicle's chart as soon as the next load starts, and keeps it empty after a failure", async () => {
+    fleet.answer('/fleetapi/workchart', chart(1))
+    await loadWorkChart(7)
+    fleet.fail('/fleetapi/workchart')
+    const loading = loadWorkChart(8)
+    expect([root.workChartData, root.timeSummary]).toEqual([{}, null])
+    await loading
+    expect([root.workChartData, root.timeSummary]).toEqual([{}, null])
+    expect(toasts).toEqual(['Problem with getting chart data.'])
+  })
+
+  it('drops the answer of a load that a later one has overtaken', async () => {
+    const answerFirst = fleet.hold('/fleetapi/workchart')
+    const first = loadWorkChart(7)
+    fleet.answer('/fleetapi/workchart', chart(2))
+    await loadWorkChart(8)
+    answerFirst(chart(3))
+    await first
+    expect(Object.keys(root.workChartData)).toEqual(['2'])
+  })
+
+  it('a day chosen and then cancelled shows no bars of the day loaded before', async () => {
+    fleet.answer('/fleetapi/workchart', chart(1))
+    await loadWorkChart(7)
+    dropChartOfOtherDay()
+    expect(Object.keys(root.workChartData)).toEqual(['1'])
+    root.workChartDate = '2024-03-04'
+    dropChartOfOtherDay()
+    expect([root.workChartData, root.timeSummary]).toEqual([{}, null])
+  })
+})

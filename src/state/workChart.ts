@@ -1,0 +1,41 @@
+import { requestWorkChart } from '@/api/requests'
+import { buildWorkChartGroups, chartDay, dayToSeconds, type TimeSpanRecord, type TimeSummaryRecord } from '@/vehicles/workChart'
+import { useRootStore } from './root'
+
+// Each load draws a ticket; the answer of a load that a later one has overtaken is dropped.
+let lastLoad = 0
+// The day of the bars on show (or on their way), so a cancelled choice leaves none under another day.
+let chartOfDay: string | null = null
+
+interface WorkChartAnswer {
+  timeSpans?: TimeSpanRecord[] | null
+  timeSummary?: TimeSummaryRecord[] | null
+}
+
+/**
+ * Loads the chart of the vehicle for `workChartDate`. The old chart is emptied first, so no
+ * other vehicle's or day's bars show while the load is out or after it failed.
+ */
+export async function loadWorkChart(vehicleId: number): Promise<void> {
+  const root = useRootStore()
+  const ticket = ++lastLoad
+  const day = chartDay(root.workChartDate)
+  root.workChartData = {}
+  root.timeSummary = null
+  chartOfDay = day
+  const answer = (await requestWorkChart(root, vehicleId, dayToSeconds(day), root.fleetUrl, 'workChartError')) as WorkChartAnswer | undefined
+  if (ticket !== lastLoad || !answer || typeof answer !== 'object') return
+  const spans = Array.isArray(answer.timeSpans) ? answer.timeSpans : []
+  root.timeSummary = Array.isArray(answer.timeSummary) ? answer.timeSummary : []
+  root.workChartData = buildWorkChartGroups(spans)
+}
+
+/** After a cancelled choice: the bars shown must belong to the day now in the caption. */
+export function dropChartOfOtherDay(): void {
+  const root = useRootStore()
+  if (chartOfDay === chartDay(root.workChartDate)) return
+  lastLoad++
+  chartOfDay = null
+  root.workChartData = {}
+  root.timeSummary = null
+}

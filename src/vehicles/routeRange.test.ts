@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { defaultRouteRange, isRouteRangeTooLong, maxRouteMs, routeTimeText } from './routeRange'
+
+describe('route range', () => {
+  it('defaults to today from 00:00:00 to 23:59:59', () => {
+    const [start, end] = defaultRouteRange(new Date(2024, 2, 5, 13, 7))
+    expect([routeTimeText(start), routeTimeText(end)]).toEqual(['2024-03-05 00:00:00', '2024-03-05 23:59:59'])
+  })
+
+  const start = new Date(2024, 2, 1, 8, 0)
+  it.each([
+    ['one week', 7 * 24 * 3600 * 1000, false],
+    ['exactly 31 × 24 hours', maxRouteMs, false],
+    ['one second more', maxRouteMs + 1000, true],
+    ['40 days', 40 * 24 * 3600 * 1000, true],
+  ])('%s: refused %s', (_name, length, refused) => {
+    expect(isRouteRangeTooLong([start, new Date(start.getTime() + length)])).toBe(refused)
+  })
+
+  it.each([
+    [new Date(2024, 2, 5, 8, 30), '2024-03-05 08:30:00'],
+    [new Date(2024, 9, 27, 2, 30), '2024-10-27 02:30:00'],
+    [new Date(2024, 11, 31, 23, 59, 59), '2024-12-31 23:59:59'],
+  ])('%s is sent as the local wall-clock time %s', (date, text) => {
+    expect(routeTimeText(date)).toBe(text)
+  })
+})

@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string }>)
+vi.mock('@ionic/vue', () => ({
+  isPlatform: () => false,
+  toastController: {
+    create: async (options: { message: string; color: string }) => {
+      toasts.push({ message: options.message, color: options.color })
+      return { present: async () => undefined }
+    },
+  },
+}))
+
+import { flushPromises } from '@vue/test-utils'
+import { setCurrentLanguage } from '@/app/i18n'
+import { platform } from '@/platform'
+import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
+import { useRootStore } from '@/state/root'
+import { setupTestStores } from '@/testing/stores'
+import { useFakeFleet } from '@/testing/fakeFleet'
+import { useVehicleMap } from './vehicleMap'
+import type { VehicleRecord } from './vehicleRecord'
+
+const fleet = useFakeFleet()
+let fakes: FakePlatform
+
+function vehicle(fields: Partial<VehicleRecord> = {}): VehicleRecord {
+  return { vehicleId: 7, vehicleName: 'WX 7', statusId: 1, coordinate: { latitude: 52.25, longitude: 21 }, ...fields }
+}
+
+const pointsCalls = () => fleet.calls.filter((call) => call.path.endsWith('/qxms/points'))
+
+beforeEach(async () => {
+  toasts.length = 0
+  fakes = usePlatformFakes()
+  setupTestStores()
+  setCurrentLanguage('EN')
+  await platform.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
+  Object.assign(useRootStore(), { fleetUrl: 'https://fleet.test', companyId: 42, vehicleGroupId: 9, mapToken: 't0k' })
+})
+
+async function openedMap(record: VehicleRecord | null = vehicle()) {
+  const map = useVehicleMap(() => 7)
+  fleet.answer('/fleetapi/vehicles', { vehicles: record ? [record] : [] })
+  await map.enter()
+  return map
+}
+
+describe('opening and refreshing', () => {
+  it('shows the vehicle at its position with the tile address of the map token', async () => {
+    const { state } = await openedMap()
+    expect(state.mapUrl).toBe('https://localhost:8443/tiles/bright/{z}/{x}/{y}.png?token=t0k')
+    expect(state).toMatchObject({ mapIsReady: true, center: [52.25, 21], vehiclePosition: [52.25, 21], attribution: 'Brenmoor', zoom: 16 })
+    expect(fleet.calls[0].query).toBe('firmId=42&vehicleGroupId=9&vehicleId=7&code=c0de')
+  })
+
+  it('keeps the shown record and centre while a refresh is out and after it failed', async () => {
+    const map = await openedMap()
+    fleet.fail('/fleetapi/vehicles')
+    const refreshing = map.refresh()
+    expect(map.state.vehicleData.vehicleName).toBe('WX 7')
+    await refreshing
+    expect(map.state.center).toEqual([52.25, 21])
+    expect(map.state.vehicleData.vehicleName).toBe('WX 7')
+    expect(toasts).toEqual([{ message: 'Problem with getting vehicle data', color: 'danger' }])
+  })
+
+  it('asks for the route of the route parameter while a refresh has not answered yet', async () => {
+    const map = useVehicleMap(() => 7)
+    const answerVehicle = fleet.hold('/fleetapi/vehicles')
+    const entering = map.enter()
+    fleet.answer('/qxms/points', { pointsList: [] })
+    await map.drawRoute([new Date(2024, 2, 5, 8, 30), new Date(2024, 2, 5, 16, 0)])
+    expect(pointsCalls()[0].query).toBe('vehicle_id=7&ms_from=2024-03-05%2008:30:00&ms_to=2024-03-05%2016:00:00&code=c0de')
+    answerVehicle({ vehicles: [vehicle()] })
+    await entering
+  })
+
+  it.each([
+    ['no position', { coordinate: null }],
+    ['only a latitude', { coordinate: { latitude: 52.1 } as VehicleRecord['coordinate'] }],
+    ['a longitude that is not a number', { coordinate: { latitude: 52.1, longitude: Number.NaN } }],
+  ])('a vehicle with %s is shown around its group, not at (0, 0)', async (_name, fields) => {
+    useRootStore().vehicles = [vehicle({ vehicleId: 1, coordinate: null }), vehicle({ vehicleId: 2, coordinate: { latitude: 50.06, longitude: 19.94 } })]
+    const { state } = await openedMap(vehicle(fields))
+    expect(state.mapIsReady).toBe(true)
+    expect(state.center).toEqual([50.06, 19.94])
+  })
+
+  it('an empty answer leaves the map hidden', async () => {
+    const { state } = await openedMap(null)
+    expect(state.mapIsReady).toBe(false)
+  })
+})
+
+describe('the route', () => {
+  const today: [Date, Date] = [new Date(2024, 2, 5, 0, 0, 0), new Date(2024, 2, 5, 23, 59, 59)]
+
+  it('draws only the first point list, skipping bad points, and ends centred on its last point', async () => {
+    const map = await openedMap()
+    fleet.answer('/qxms/points', {
+      pointsList: [
+        [
+          { latitude: [52.1], longitude: [21.1] },
+          { latitude: [], longitude: [21.2] },
+          { latitude: ['52.3'], longitude: [21.3] },
+          null,
+          { latitude: [52.4, 0], longitude: [21.4] },
+        ],
+        [{ latitude: [10], longitude: [10] }],
+      ],
+    })
+    await map.drawRoute(today)
+    expect(map.state.polyLinePoints).toEqual([[52.1, 21.1], [52.4, 21.4]])
+    expect(map.state.center).toEqual([52.4, 21.4])
+  })
+
+  it.each([
+    ['an empty pointsList', { pointsList: [] }],
+    ['a list holding an empty list', { pointsList: [[]] }],
+    ['a null pointsList', { pointsList: null }],
+  ])('%s draws nothing and keeps the centre', async (_name, body) => {
+    const map = await openedMap()
+    fleet.answer('/qxms/points', body)
+    await map.drawRoute(today)
+    expect(map.state.polyLinePoints).toEqual([])
+    expect(map.state.center).toEqual([52.25, 21])
+  })
+
+  it('refuses a range of 40 days with a toast and no request, after clearing the earlier route', async () => {
+    const map = await openedMap()
+    fleet.answer('/qxms/points', { pointsList: [[{ latitude: [52.1], longitude: [21.1] }]] })
+    await map.drawRoute(today)
+    await map.drawRoute([new Date(2024, 2, 1), new Date(2024, 3, 10)])
+    expect(map.state.polyLinePoints).toEqual([])
+    expect(pointsCalls()).toHaveLength(1)
+    expect(toasts).toEqual([{ message: 'Date can not be higher than 31 days', color: 'danger' }])
+  })
+
+  it('drops the answer of a route that a later one has replaced', async () => {
+    const map = await openedMap()
+    const answerFirst = fleet.hold('/qxms/points')
+    const first = map.drawRoute(today)
+    fleet.answer('/qxms/points', { pointsList: [[{ latitude: [50], longitude: [20] }]] })
+    await map.drawRoute(today)
+    answerFirst({ pointsList: [[{ latitude: [54], longitude: [18] }]] })
+    await first
+    expect(map.state.polyLinePoints).toEqual([[50, 20]])
+  })
+
+  it('the trash clears the route and returns to the vehicle', async () => {
+    const map = await openedMap()
+    fleet.answer('/qxms/points', { pointsList: [[{ latitude: [50], longitude: [20] }]] })
+    await map.drawRoute(today)
+    map.clearRoute()
+    expect(map.state.polyLinePoints).toEqual([])
+    expect(map.state.center).toEqual([52.25, 21])
+  })
+})
+
+describe('show all and copy', () => {
+  it('the switch shows the status-filtered list and then nothing again', async () => {
+    const map = await openedMap()
+    useRootStore().vehicles = [vehicle({ vehicleId: 1 }), vehicle({ vehicleId: 2 })]
+    map.toggleShowAll()
+    expect(map.state.vehiclesToShowOnMap.map((record) => record.vehicleId)).toEqual([1, 2])
+    map.toggleShowAll()
+    expect(map.state.vehiclesToShowOnMap).toEqual([])
+  })
+
+  it.each([
+    ['the bottom button copies the shown vehicle', undefined, '52.25, 21'],
+    ['a tapped car copies its own position', vehicle({ coordinate: { latitude: 51.5, longitude: 17.25 } }), '51.5, 17.25'],
+    ['a tapped car without a position copies "---", not the shown vehicle', vehicle({ coordinate: null }), '---'],
+  ])('%s', async (_name, tapped, text) => {
+    const map = await openedMap()
+    await map.copy(tapped)
+    expect(fakes.clipboard.written).toEqual([text])
+    expect(toasts).toEqual([{ message: text, color: 'success' }])
+  })
+
+  it('a refused clipboard write shows a failure, not success', async () => {
+    const map = await openedMap()
+    fakes.clipboard.write = async () => {
+      throw new Error('denied')
+    }
+    await map.copy()
+    expect(toasts).toEqual([{ message: 'Something goes wrong!', color: 'danger' }])
+  })
+
+  it('a new visit starts from a fresh screen', async () => {
+    const map = await openedMap()
+    map.toggleShowAll()
+    map.toggleDetails()
+    fleet.answer('/fleetapi/vehicles', { vehicles: [vehicle()] })
+    await map.enter()
+    await flushPromises()
+    expect(map.state).toMatchObject({ isVehicleModalOpen: false, vehiclesToShowOnMap: [], polyLinePoints: [] })
+  })
+})

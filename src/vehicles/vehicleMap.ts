@@ -1,0 +1,132 @@
+import { markRaw, shallowReactive } from 'vue'
+import type { Map as LeafletMap } from 'leaflet'
+import { useRootStore } from '@/state/root'
+import { loadRoutePoints, loadVehicle } from '@/state/vehicleMap'
+import { showToast } from '@/login/loginToast'
+import { t } from '@/app/i18n'
+import { copyCoordinates } from './copyCoordinates'
+import { buildMapUrl, mapAttribution, mapToastMs } from './mapSettings'
+import { isRouteRangeTooLong, routeLine, type RouteRange } from './routeRange'
+import { firstPosition, positionOf, type LatLng } from './vehiclePosition'
+import type { VehicleRecord } from './vehicleRecord'
+
+/** The vehicle map's screen state; the whole record is also the details panel's `state`. */
+export type VehicleMapState = {
+  mapUrl: string
+  mapIsReady: boolean
+  attribution: string
+  vehicleData: VehicleRecord
+  vehiclePosition: LatLng
+  center: LatLng
+  isVehicleModalOpen: boolean
+  polyLinePoints: LatLng[]
+  zoom: number
+  vehiclesToShowOnMap: VehicleRecord[]
+}
+
+export function initialVehicleMapState(): VehicleMapState {
+  return {
+    mapUrl: '',
+    mapIsReady: false,
+    attribution: mapAttribution,
+    vehicleData: {},
+    vehiclePosition: [0, 0],
+    center: [0, 0],
+    isVehicleModalOpen: false,
+    polyLinePoints: [],
+    zoom: 16,
+    vehiclesToShowOnMap: [],
+  }
+}
+
+/**
+ * The vehicle map's logic. `vehicleId` reads the screen's route parameter, which is also the
+ * route's vehicle: the shown record may still be empty when a route is asked for.
+ */
+export function useVehicleMap(vehicleId: () => number) {
+  // members are only ever replaced whole (the map kit watches them shallowly)
+  const state = shallowReactive(initialVehicleMapState())
+  let map: LeafletMap | null = null
+  // each load and each route draws a ticket; an answer to a superseded ticket is dropped
+  let vehicleTicket = 0
+  let routeTicket = 0
+
+  function moveTo(position: LatLng): void {
+    state.center = [position[0], position[1]]
+    // after a pan by hand the kit sees no change in an equal centre; the map itself must move
+    map?.panTo(position)
+  }
+
+  /** A fresh visit: the state of a newly opened screen, then the vehicle's load. */
+  async function enter(): Promise<void> {
+    Object.assign(state, initialVehicleMapState())
+    vehicleTicket++
+    routeTicket++
+    map = null
+    state.mapUrl = buildMapUrl(useRootStore().mapToken)
+    await refresh()
+  }
+
+  /** Loads the vehicle again; the shown record and centre stay until a record arrives. */
+  async function refresh(): Promise<void> {
+    const ticket = ++vehicleTicket
+    const record = await loadVehicle(vehicleId())
+    if (ticket !== vehicleTicket || !record) return
+    state.vehicleData = record
+    const position = positionOf(record)
+    if (position) {
+      state.vehiclePosition = position
+      moveTo(position)
+    } else if (!state.mapIsReady) {
+      // a vehicle without a position still gets its map, around its group rather than at (0, 0)
+      const around = firstPosition(useRootStore().vehicles)
+      if (around) state.center = around
+    }
+    state.mapIsReady = true
+  }
+
+  function toggleShowAll(): void {
+    state.vehiclesToShowOnMap = state.vehiclesToShowOnMap.length > 0 ? [] : markRaw([...useRootStore().vehicles])
+  }
+
+  function clearRoute(): void {
+    routeTicket++
+    state.polyLinePoints = []
+    moveTo(state.vehiclePosition)
+  }
+
+  async function drawRoute(range: RouteRange): Promise<void> {
+    const ticket = ++routeTicket
+    state.polyLinePoints = []
+    if (isRouteRangeTooLong(range)) {
+      await showToast(t('dateCantBeHigherThan31Days'), 'danger', mapToastMs)
+      return
+    }
+    const pointsList = await loadRoutePoints(vehicleId(), range[0], range[1])
+    if (ticket !== routeTicket) return
+    const line = routeLine(pointsList)
+    if (line.length === 0) return
+    state.polyLinePoints = line
+    moveTo(line[line.length - 1])
+  }
+
+  return {
+    state,
+    enter,
+    refresh,
+    toggleShowAll,
+    clearRoute,
+    drawRoute,
+    /** The bottom button copies the shown vehicle; a tapped car copies its own record. */
+    copy: (record?: VehicleRecord) => copyCoordinates(record ?? state.vehicleData),
+    attachMap(leafletMap: LeafletMap): void {
+      map = leafletMap
+    },
+    toggleDetails(): void {
+      state.isVehicleModalOpen = !state.isVehicleModalOpen
+    },
+    closeDetails(): void {
+      state.isVehicleModalOpen = false
+    },
+  }
+}
