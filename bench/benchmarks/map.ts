@@ -40,7 +40,8 @@ export interface MapContext {
 export async function mapBenchmark(c: MapContext): Promise<Row[]> {
   const limitDrawn: number[] = []
   const limitFrames: number[] = []
-  for (let i = 0; i < c.runs; i++) {
+  // one unmeasured round first: the simulator draws each tile once and then serves it from memory
+  for (let i = -1; i < c.runs; i++) {
     const limit = await phone(c.browser)
     try {
       const query = new URLSearchParams({ vehicles: c.vehiclesPath, tiles: c.tileUrl })
@@ -52,8 +53,12 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
         ;(window as unknown as { benchProbe: { markInput(): void } }).benchProbe.markInput()
         return t
       })
-      limitDrawn.push((await quiet(limit.page, 500, t0 + 1)) - t0)
-      limitFrames.push(...(await panAndZoom(limit.page)))
+      const drawn = (await quiet(limit.page, 500, t0 + 1)) - t0
+      const frames = await panAndZoom(limit.page)
+      if (i >= 0) {
+        limitDrawn.push(drawn)
+        limitFrames.push(...frames)
+      }
     } finally {
       await limit.close()
     }
