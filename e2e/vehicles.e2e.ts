@@ -30,6 +30,16 @@ const openSheet = (page: Page) => page.locator('ion-modal.show-modal')
 const borderColors = (page: Page) => cards(page).evaluateAll((all) => all.map((card) => (card as HTMLElement).style.borderTopColor))
 const cardTexts = (page: Page) => cards(page).evaluateAll((all) => all.map((card) => card.textContent ?? ''))
 
+/** The region (the place's part after its last comma) with the most riding vehicles of the answer. */
+function busiestRidingRegion(answer: { vehicles: Array<{ statusId?: number; place?: string }> }): string {
+  const counts = new Map<string, number>()
+  for (const vehicle of answer.vehicles) {
+    const region = vehicle.place?.split(',').at(-1)?.trim()
+    if (vehicle.statusId === 1 && region) counts.set(region, (counts.get(region) ?? 0) + 1)
+  }
+  return [...counts].sort((a, b) => b[1] - a[1])[0][0]
+}
+
 async function scrollToEnd(page: Page) {
   await shown(page).locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
 }
@@ -52,8 +62,12 @@ describe('Vehicles tab', () => {
   it('lists, searches, filters (close vs save), opens both panels and leads to the group choice', async () => {
     const session = browser()
     const { page } = session
+    const firstAnswer = page.waitForResponse((response) => response.url().includes('/fleetapi/vehicles?'))
     await firstStartToVehicles(page, session.baseUrl)
     const sent = recordFleetRequests(page)
+    // the fleet lives: search by the region with the most vehicles on the road right now, so
+    // the riding filter below still finds some of them
+    const region = busiestRidingRegion((await (await firstAnswer).json()) as { vehicles: Array<{ statusId?: number; place?: string }> })
 
     // the first page of the group, grown by the infinite scroll to all 30
     await expect.poll(() => cards(page).count()).toBe(20)
@@ -66,8 +80,8 @@ describe('Vehicles tab', () => {
     await expect.poll(() => cards(page).count()).toBe(1)
     expect(await cards(page).locator('[data-test="vehicle-name"]').textContent()).toBe(`<img src=x onerror=alert(1)> & "Ł" 'Q' #1 *`)
     expect(await page.locator('img[src="x"]').count()).toBe(0)
-    await search(page, 'mazowieckie')
-    await expect.poll(async () => (await cardTexts(page)).every((text) => text.includes('mazowieckie'))).toBe(true)
+    await search(page, region)
+    await expect.poll(async () => (await cardTexts(page)).every((text) => text.includes(region))).toBe(true)
     const matching = await cards(page).count()
     expect(matching).toBeGreaterThan(1)
     expect(sent).toEqual([])
@@ -90,7 +104,7 @@ describe('Vehicles tab', () => {
     await sheetClosed(page)
     await expect.poll(() => sent.length).toBe(1)
     expect(sent[0]).toEqual(vehiclesRequest)
-    await expect.poll(async () => (await cardTexts(page)).every((text) => text.includes('mazowieckie'))).toBe(true)
+    await expect.poll(async () => (await cardTexts(page)).every((text) => text.includes(region))).toBe(true)
     expect(new Set(await borderColors(page))).toEqual(new Set(['green']))
 
     // the refresh button loads the whole filtered list; the phrase stays in the bar
@@ -98,8 +112,8 @@ describe('Vehicles tab', () => {
     await shown(page).locator('[data-test="refresh"]').click()
     await refreshed
     expect(sent[1]).toEqual(vehiclesRequest)
-    expect(await shown(page).locator('ion-searchbar input').inputValue()).toBe('mazowieckie')
-    await expect.poll(async () => (await cardTexts(page)).some((text) => !text.includes('mazowieckie'))).toBe(true)
+    expect(await shown(page).locator('ion-searchbar input').inputValue()).toBe(region)
+    await expect.poll(async () => (await cardTexts(page)).some((text) => !text.includes(region))).toBe(true)
     expect(new Set(await borderColors(page))).toEqual(new Set(['green']))
 
     // back to all vehicles, then the markup vehicle's details: the phone dialled by its digits
