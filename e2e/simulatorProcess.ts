@@ -5,14 +5,14 @@ import { dirname, join } from 'node:path'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** Builds the app for a simulator on this port (the broker and tile addresses are fixed at build time). */
-export function buildApp(port: number, appDir: string): void {
+/** Builds the app for a simulator on this port (the broker and tile addresses are fixed at build time); `brokerUrl` for a broker elsewhere. */
+export function buildApp(port: number, appDir: string, brokerUrl = `wss://localhost:${port}/ws`): void {
   // each build goes to a folder of its own, so builds side by side may skip vite's build lock
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const result = spawnSync(process.execPath, [vite, 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_BROKER_URL: `wss://localhost:${port}/ws`, VITE_MAP_TILE_URL: `https://localhost:${port}` },
+    env: { ...process.env, VITE_BROKER_URL: brokerUrl, VITE_MAP_TILE_URL: `https://localhost:${port}` },
   })
   if (result.status !== 0) throw new Error('The app did not build for the browser tests.')
 }
@@ -37,10 +37,11 @@ export interface StartedSimulator {
 }
 
 /** Starts a simulator serving the built app and waits until it answers. */
-export async function startSimulator(port: number, appDir: string, extraArgs: string[] = []): Promise<StartedSimulator> {
+export async function startSimulator(port: number, appDir: string, extraArgs: string[] = [], extraEnv: Record<string, string> = {}): Promise<StartedSimulator> {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
   const simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, ...extraArgs], {
     cwd: root,
+    env: { ...process.env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // Only this simulator's banner counts: a server left on the port from elsewhere would answer too.

@@ -2,6 +2,7 @@
 // Arguments are passed to the simulator (`npm start -- --vehicles 5000`); `--no-build` serves
 // the app built last time.
 import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
@@ -12,11 +13,14 @@ const args = process.argv.slice(2)
 const skipBuild = args.includes('--no-build')
 const simulatorArgs = args.filter((a) => a !== '--no-build')
 
-const portArg = (() => {
-  const i = simulatorArgs.findIndex((a) => a === '--port' || a.startsWith('--port='))
-  if (i < 0) return '8443'
-  return simulatorArgs[i].includes('=') ? simulatorArgs[i].split('=')[1] : simulatorArgs[i + 1]
-})()
+function argValue(name) {
+  const i = simulatorArgs.findIndex((a) => a === name || a.startsWith(name + '='))
+  if (i < 0) return undefined
+  return simulatorArgs[i].includes('=') ? simulatorArgs[i].slice(name.length + 1) : simulatorArgs[i + 1]
+}
+const portArg = argValue('--port') ?? '8443'
+// behind a RabbitMQ (--broker) the app talks to its Web-STOMP, not to the simulator
+const appBrokerUrl = argValue('--broker') ? (argValue('--web-stomp-url') ?? 'wss://localhost:15671/ws') : `wss://localhost:${portArg}/ws`
 
 ensureDeps()
 ensureEnv()
@@ -29,7 +33,7 @@ if (!skipBuild) {
     stdio: 'inherit',
     env: {
       ...process.env,
-      VITE_BROKER_URL: `wss://localhost:${portArg}/ws`,
+      VITE_BROKER_URL: appBrokerUrl,
       VITE_MAP_TILE_URL: `https://localhost:${portArg}`,
     },
   })
@@ -38,9 +42,15 @@ if (!skipBuild) {
   }
 }
 
+// the chat service's password of the project's own RabbitMQ (scripts/rabbitmq.mjs), unless one is given
+const passwordFile = join(root, '.rabbitmq', 'service-password')
+const brokerEnv =
+  argValue('--broker') && !process.env.CHAT_SERVICE_PASSWORD && existsSync(passwordFile) ? { CHAT_SERVICE_PASSWORD: readFileSync(passwordFile, 'utf8').trim() } : {}
+
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'simulator', 'src', 'main.ts'), ...simulatorArgs], {
   cwd: root,
   stdio: 'inherit',
+  env: { ...process.env, ...brokerEnv },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -1,19 +1,33 @@
 // `npm test`: everything, fastest first — lint, type check, unit tests (app and simulator),
-// then the browser tests against the simulator when there are any.
+// then the browser tests against the simulator when there are any, then the chat against a
+// RabbitMQ of the project's own (installed first when missing and run as root).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './ensure-chromium.mjs'
+import { installRabbit, startRabbit, stopRabbit } from './rabbitmq.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
+// stops the RabbitMQ this run started, whichever way the run ends
+let cleanUp = () => {}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    cleanUp()
+    process.exit(1)
+  })
+}
+
 function run(title, command, args, env = {}) {
   process.stdout.write(`\n== ${title}\n`)
+  const started = Date.now()
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, TZ: 'Europe/Warsaw', ...env } })
+  process.stdout.write(`== ${title}: ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
   if (result.status !== 0) {
     process.stderr.write(`\n${title} failed.\n`)
+    cleanUp()
     process.exit(result.status ?? 1)
   }
 }
@@ -60,4 +74,17 @@ async function runBrowserSuites(chromium) {
     process.stderr.write(`\nfailed: ${failed.map((run) => run.title).join(', ')}\n`)
     process.exit(1)
   }
+}
+
+process.stdout.write('\n== RabbitMQ\n')
+const rabbitStarted = Date.now()
+if (installRabbit()) {
+  const { started } = await startRabbit()
+  if (started) cleanUp = stopRabbit
+  process.stdout.write(`== RabbitMQ install and start: ${((Date.now() - rabbitStarted) / 1000).toFixed(1)} s\n`)
+  run('chat over RabbitMQ', npx, ['vitest', 'run', '--project', 'rabbitmq'])
+  run('browser tests over RabbitMQ', npx, ['vitest', 'run', '--project', 'rabbitmq-e2e'], { CHROMIUM_PATH: ensureChromium() })
+  cleanUp()
+} else {
+  process.stdout.write('RabbitMQ suites skipped: RabbitMQ is not installed (as root, `npm run rabbitmq:start` installs it)\n')
 }

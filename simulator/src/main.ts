@@ -1,6 +1,7 @@
 // Entry of `npm run simulator`.
 
 import { DISPATCHERS } from './accounts'
+import { redacted } from './amqp/amqpMode'
 import { HELP, OptionError, parseOptions } from './options'
 import { startSimulator } from './server'
 
@@ -29,7 +30,8 @@ async function main(): Promise<void> {
       `  Open ${sim.url} (accept the development certificate once)\n` +
       `  Fleet: ${sim.url.replace(/^https:\/\//, '')}\n` +
       `  Demo logins (login, password, e-mail for the password reminder):\n${logins}\n` +
-      (sim.control ? `  Control token: ${sim.control.token}\n` : ''),
+      (sim.control ? `  Control token: ${sim.control.token}\n` : '') +
+      (o.broker ? `  Chat behind the broker at ${redacted(o.broker)}; the app connects to ${o.webStompUrl}\n` : ''),
   )
   const stop = (): void => {
     void sim.close().then(() => process.exit(0))

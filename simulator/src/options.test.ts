@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULTS, OptionError, parseOptions } from './options'
+import { brokerAddress, DEFAULTS, OptionError, parseOptions } from './options'
 
 describe('parseOptions', () => {
   it('has defaults with the folders resolved against the working folder', () => {
@@ -18,5 +18,19 @@ describe('parseOptions', () => {
 
   it.each([['--vehicles', '0'], ['--vehicles', '2.5'], ['--port', '70000'], ['--speed', '-1'], ['--port'], ['--seed', '--port'], ['--bogus']])('refuses %s %s', (...args) => {
     expect(() => parseOptions(args.filter((a) => a !== undefined))).toThrow(OptionError)
+  })
+
+  it('takes a broker on loopback, with the Web-STOMP address the app needs', () => {
+    const o = parseOptions(['--broker', 'amqp://chat-service:s3cret@127.0.0.1:5672/mobile-chat', '--broker-auth-port', '18571'], '/w')
+    expect(o).toMatchObject({ broker: 'amqp://chat-service:s3cret@127.0.0.1:5672/mobile-chat', brokerAuthPort: 18571, webStompUrl: 'wss://localhost:15671/ws' })
+  })
+
+  it.each(['amqp://chat-service:x@broker.example:5672/mobile-chat', 'http://chat-service:x@127.0.0.1/', 'amqp://127.0.0.1:5672/mobile-chat', 'nonsense'])('refuses the broker %s', (url) => {
+    expect(() => parseOptions(['--broker', url])).toThrow(OptionError)
+  })
+
+  it('puts the password from the environment into a broker address without one', () => {
+    expect(brokerAddress('amqp://chat-service@localhost:5672/mobile-chat', 'p@ss/word')).toBe('amqp://chat-service:p%40ss%2Fword@localhost:5672/mobile-chat')
+    expect(brokerAddress('amqp://chat-service:own@localhost:5672/mobile-chat', 'other')).toBe('amqp://chat-service:own@localhost:5672/mobile-chat')
   })
 })

@@ -1,11 +1,15 @@
 // Command-line options of the simulator.
 
 import { resolve } from 'node:path'
-import type { SimulatorOptions } from './server'
+import { DEFAULT_BROKER_AUTH_PORT } from './amqp/amqpMode'
+import { isLoopback, type SimulatorOptions } from './server'
 
 /** The simulator's own options that the command line sets, plus --help. */
-export interface CliOptions extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'chatRate' | 'appDir' | 'dataDir'> {
+export interface CliOptions
+  extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'chatRate' | 'appDir' | 'dataDir' | 'broker' | 'brokerAuthPort'> {
   control: boolean
+  /** the broker's Web-STOMP address that an app built for broker mode connects to */
+  webStompUrl?: string
   help: boolean
 }
 
@@ -35,6 +39,10 @@ Usage: npm run simulator -- [options]
   --app-dir <path>    folder of the built app served at / (default ${DEFAULTS.appDir})
   --data-dir <path>   folder for the generated certificate (default ${DEFAULTS.dataDir})
   --control           open the control channel for tests under /control (its token is printed at start)
+  --broker <url>      run the chat service behind a RabbitMQ: amqp://USER[:PASS]@127.0.0.1:5672/mobile-chat
+                      (without PASS in the address, the password comes from CHAT_SERVICE_PASSWORD)
+  --broker-auth-port <n>  port on 127.0.0.1 the broker asks about logins and rights (default ${DEFAULT_BROKER_AUTH_PORT})
+  --web-stomp-url <url>   the broker's Web-STOMP address for the app (default wss://localhost:15671/ws)
   --help              show this text
 `
 
@@ -45,6 +53,21 @@ function number(name: string, raw: string | undefined, check: (n: number) => boo
   const n = Number(raw)
   if (raw.trim() === '' || !Number.isFinite(n) || !check(n)) throw new OptionError(`${name} must be ${what}, not "${raw}"`)
   return n
+}
+
+/** The broker address, on loopback only, with the password from the environment when it has none. */
+export function brokerAddress(raw: string, password?: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new OptionError('--broker must be an amqp:// address')
+  }
+  if (url.protocol !== 'amqp:' && url.protocol !== 'amqps:') throw new OptionError('--broker must be an amqp:// address')
+  if (!isLoopback(url.hostname)) throw new OptionError(`--broker must be on a loopback address, not ${url.hostname}`)
+  if (!url.username) throw new OptionError('--broker needs the chat service user: amqp://USER@…')
+  if (!url.password && password) url.password = encodeURIComponent(password)
+  return url.toString()
 }
 
 export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliOptions {
@@ -94,10 +117,26 @@ export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliO
         o.dataDir = v
         break
       }
+      case '--broker': {
+        const v = value()
+        if (!v || v.startsWith('--')) throw new OptionError('--broker needs a value')
+        o.broker = brokerAddress(v, process.env.CHAT_SERVICE_PASSWORD)
+        break
+      }
+      case '--broker-auth-port':
+        o.brokerAuthPort = number(flag, value(), (n) => Number.isInteger(n) && n >= 1 && n <= 65535, 'a port number')
+        break
+      case '--web-stomp-url': {
+        const v = value()
+        if (!v || !/^wss?:\/\//.test(v)) throw new OptionError('--web-stomp-url needs a ws:// or wss:// address')
+        o.webStompUrl = v
+        break
+      }
       default:
         throw new OptionError(`unknown option ${arg} (see --help)`)
     }
   }
+  if (o.broker) o.webStompUrl ??= 'wss://localhost:15671/ws'
   o.appDir = resolve(cwd, o.appDir)
   o.dataDir = resolve(cwd, o.dataDir)
   return o

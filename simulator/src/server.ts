@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { FLEET_ID } from './accounts'
+import { AmqpMode, DEFAULT_BROKER_AUTH_PORT } from './amqp/amqpMode'
 import { Auth } from './auth'
 import { StompBroker } from './broker/broker'
 import { loadCertificate, type Certificate } from './cert'
@@ -43,6 +44,10 @@ export interface SimulatorOptions {
   activityPollMs?: number
   /** load the detailed coastlines right after start instead of at the first tile that needs them */
   preloadTiles?: boolean
+  /** amqp://… of a RabbitMQ to run the chat service behind, instead of the embedded broker */
+  broker?: string
+  /** port on 127.0.0.1 where that broker asks about dispatchers' logins and rights */
+  brokerAuthPort?: number
   /** open the control channel for tests under /control (token in `control.token`) */
   control?: boolean
 }
@@ -100,11 +105,14 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   for (const v of fleet.vehicles) vehicleRecord(model, v, now())
   const auth = new Auth()
   const tiles = new TileService(fleet.network)
-  const chat = new ChatService({
+  const amqp: AmqpMode | undefined = o.broker
+    ? new AmqpMode({ url: o.broker, authPort: o.brokerAuthPort ?? DEFAULT_BROKER_AUTH_PORT, virtualHost: VIRTUAL_HOST, auth, store: () => chat.store, handle: (s, f) => chat.handleSend(s, f) })
+    : undefined
+  const chat: ChatService = new ChatService({
     fleet,
     model,
     auth,
-    broker: () => broker,
+    broker: () => amqp?.link ?? broker,
     now,
     chatRate: o.chatRate,
     readDelayMs: o.readDelayMs,
@@ -213,13 +221,15 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   })
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const path = (req.url ?? '').split('?')[0]
-    if (path !== '/ws') {
+    // behind a RabbitMQ the chat is the broker's: an embedded one here would get no events
+    if (path !== '/ws' || amqp) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => broker.accept(ws))
   }
 
+  await amqp?.start()
   const servers: Server[] = []
   const listen = (host: string, port: number): Promise<Server> =>
     new Promise((resolve, reject) => {
@@ -234,7 +244,10 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     })
   // "localhost" may resolve to either loopback address: answer on both
   const primaryHost = o.host === 'localhost' ? '127.0.0.1' : o.host.replace(/^\[|\]$/g, '')
-  const primary = await listen(primaryHost, o.port)
+  const primary = await listen(primaryHost, o.port).catch(async (err: unknown) => {
+    await amqp?.close()
+    throw err
+  })
   servers.push(primary)
   const port = (primary.address() as AddressInfo).port
   if (o.host === 'localhost') {
@@ -261,6 +274,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     now,
     close: async () => {
       chat.stop()
+      await amqp?.close()
       broker.close()
       for (const c of wss.clients) c.terminate()
       wss.close()

@@ -3,7 +3,6 @@
 // The chat store with the real STOMP client against the fleet simulator's broker and chat
 // service, from the broker token to the echo of a sent message.
 import { existsSync } from 'node:fs'
-import { request } from 'node:https'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
@@ -21,6 +20,7 @@ vi.mock('@ionic/vue', () => ({
 
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
+import { afterAction as after, fetchTrusting } from '@/testing/chatPeers'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
 import { setStompClientFactory } from './protocol'
@@ -42,40 +42,6 @@ interface Harness {
 
 const harnessUrl = new URL('../../simulator/src/testing/harness.ts', import.meta.url)
 const simulatorPresent = existsSync(fileURLToPath(harnessUrl))
-
-/** `fetch` over Node's HTTPS, trusting the simulator's own certificate and nothing else. */
-function fetchTrusting(ca: string) {
-  return (url: string, init: RequestInit = {}) =>
-    new Promise<Response>((resolve, reject) => {
-      const req = request(url, { method: init.method ?? 'GET', headers: init.headers as Record<string, string> | undefined, ca }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode })))
-      })
-      req.on('error', reject)
-      if (typeof init.body === 'string') req.write(init.body)
-      req.end()
-    })
-}
-
-/** Resolves once the chat store has run `name` (after it ran), with its arguments. */
-function after(name: string, ms = 5000): Promise<unknown[]> {
-  const chat = useChatStore()
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop()
-      reject(new Error(`the chat store did not run ${name} within ${ms} ms`))
-    }, ms)
-    const stop = chat.$onAction(({ name: ran, args, after: done }) => {
-      if (ran !== name) return
-      done(() => {
-        clearTimeout(timer)
-        stop()
-        resolve(args)
-      })
-    })
-  })
-}
 
 const rank = (c: ContactRecord) => (c.unreadMessagesCount !== 0 ? 0 : 2) + (c.isActive ? 0 : 1)
 

@@ -5,7 +5,7 @@
 
 import { FLEET_ID, type Dispatcher } from '../accounts'
 import type { Auth } from '../auth'
-import type { BrokerSession, StompBroker } from '../broker/broker'
+import type { BrokerSession } from '../broker/broker'
 import type { StompFrame } from '../broker/frame'
 import type { Driver, Fleet } from '../model/fleet'
 import { DRIVER_ANSWERS, DRIVER_PHRASES } from '../model/names'
@@ -20,11 +20,20 @@ export function dispatcherDestination(fleetId: number, userId: number): string {
   return `/exchange/web.incoming/DISPATCHER.${fleetId}.${userId}`
 }
 
+/** The broker in front of the service: the embedded one, or the link to a RabbitMQ. */
+export interface ChatBroker {
+  publish(destination: string, type: string, body: unknown): number
+  readonly sessions: Iterable<{ readonly connected: boolean; readonly subscriptions: { readonly size: number } }>
+}
+
+/** Who sent a request, and how to answer on its reply queue. */
+export type RequestSession = Pick<BrokerSession, 'principal' | 'reply'>
+
 export interface ChatServiceOptions {
   fleet: Fleet
   model: FleetModel
   auth: Auth
-  broker: () => StompBroker
+  broker: () => ChatBroker
   /** the fleet model's clock */
   now: () => number
   /** messages drivers write on their own, per minute, across the fleet (0: none) */
@@ -218,7 +227,7 @@ export class ChatService {
   }
 
   /** A SEND to one of the chat.outgoing destinations. */
-  handleSend(session: BrokerSession, frame: StompFrame): void {
+  handleSend(session: RequestSession, frame: StompFrame): void {
     const who = session.principal
     const desk = who ? this.o.auth.dispatcherById(who.userId) : undefined
     if (!who || !desk) return

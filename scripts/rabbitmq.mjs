@@ -1,0 +1,259 @@
+// A RabbitMQ of the project's own for the chat's broker mode: `node scripts/rabbitmq.mjs start`
+// (or `npm run rabbitmq:start`), `stop`, `status`, `url`.
+//
+// Everything it writes lives in .rabbitmq/ (ignored by git): config, data, logs, the Erlang
+// cookie, the TLS certificate and the chat service's generated password. The system's
+// /etc/rabbitmq and /var/lib/rabbitmq are never read or written, and nothing listens beyond
+// 127.0.0.1. As root, a missing `rabbitmq-server` is installed from Debian's packages.
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const rabbitDir = join(root, '.rabbitmq')
+const bin = '/usr/lib/rabbitmq/bin'
+
+export const VHOST = 'mobile-chat'
+export const SERVICE_USER = 'chat-service'
+
+/** Ports and addresses; every one can be moved with an environment variable. */
+export function rabbitSettings(env = process.env) {
+  return {
+    amqpPort: Number(env.RABBITMQ_AMQP_PORT ?? 5672),
+    wssPort: Number(env.RABBITMQ_WSS_PORT ?? 15671),
+    distPort: Number(env.RABBITMQ_DIST_PORT ?? 25672),
+    epmdPort: Number(env.ERL_EPMD_PORT ?? 4369),
+    /** where the broker asks the simulator about logins and rights */
+    authPort: Number(env.RABBITMQ_AUTH_PORT ?? 15679),
+  }
+}
+
+export function rabbitInstalled() {
+  return existsSync(join(bin, 'rabbitmq-server'))
+}
+
+function log(line) {
+  process.stdout.write(`rabbitmq: ${line}\n`)
+}
+
+function rabbitEnv(s) {
+  return {
+    ...process.env,
+    HOME: join(rabbitDir, 'home'),
+    // an empty env file of our own keeps the system's rabbitmq-env.conf out
+    RABBITMQ_CONF_ENV_FILE: join(rabbitDir, 'rabbitmq-env.conf'),
+    RABBITMQ_CONFIG_FILE: join(rabbitDir, 'rabbitmq.conf'),
+    RABBITMQ_ADVANCED_CONFIG_FILE: join(rabbitDir, 'advanced.config'),
+    RABBITMQ_ENABLED_PLUGINS_FILE: join(rabbitDir, 'enabled_plugins'),
+    RABBITMQ_MNESIA_BASE: join(rabbitDir, 'mnesia'),
+    RABBITMQ_LOG_BASE: join(rabbitDir, 'log'),
+    RABBITMQ_PID_FILE: join(rabbitDir, 'rabbit.pid'),
+    RABBITMQ_NODENAME: 'quorvix@localhost',
+    RABBITMQ_DIST_PORT: String(s.distPort),
+    ERL_EPMD_ADDRESS: '127.0.0.1',
+    ERL_EPMD_PORT: String(s.epmdPort),
+  }
+}
+
+function portOpen(port) {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port })
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+}
+
+export async function rabbitRunning(s = rabbitSettings()) {
+  return (await portOpen(s.amqpPort)) && (await portOpen(s.wssPort))
+}
+
+export function installRabbit() {
+  if (rabbitInstalled()) return true
+  if (process.getuid?.() !== 0) return false
+  log('installing rabbitmq-server (apt-get)...')
+  // the package would start a node with the system's defaults; keep it from starting anything
+  const policy = '/usr/sbin/policy-rc.d'
+  const ownPolicy = !existsSync(policy)
+  if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 })
+  try {
+    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends rabbitmq-server'], { stdio: 'inherit' })
+  } finally {
+    if (ownPolicy) rmSync(policy, { force: true })
+  }
+  return rabbitInstalled()
+}
+
+/** The chat service's password: from CHAT_SERVICE_PASSWORD, else generated once into the folder. */
+export function servicePassword() {
+  if (process.env.CHAT_SERVICE_PASSWORD) return process.env.CHAT_SERVICE_PASSWORD
+  const file = join(rabbitDir, 'service-password')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(rabbitDir, { recursive: true })
+  const made = randomBytes(24).toString('base64url')
+  writeFileSync(file, made + '\n', { mode: 0o600 })
+  return made
+}
+
+/** The address the simulator's chat service connects to (`--broker`). */
+export function brokerUrl(s = rabbitSettings()) {
+  return `amqp://${SERVICE_USER}:${encodeURIComponent(servicePassword())}@127.0.0.1:${s.amqpPort}/${VHOST}`
+}
+
+// RabbitMQ's internal hash: base64(salt + sha256(salt + password)) with a 4-byte salt
+function passwordHash(password) {
+  const salt = randomBytes(4)
+  return Buffer.concat([salt, createHash('sha256').update(Buffer.concat([salt, Buffer.from(password, 'utf8')])).digest()]).toString('base64')
+}
+
+function definitions(password) {
+  return {
+    users: [{ name: SERVICE_USER, password_hash: passwordHash(password), hashing_algorithm: 'rabbit_password_hashing_sha256', tags: [] }],
+    vhosts: [{ name: VHOST }],
+    permissions: [
+      {
+        user: SERVICE_USER,
+        vhost: VHOST,
+        configure: '^(chat\\.outgoing|web\\.incoming|chat-service\\..*)$',
+        write: '^(chat\\.outgoing|web\\.incoming|amq\\.default|chat-service\\..*)$',
+        read: '^(chat\\.outgoing|chat-service\\..*)$',
+      },
+    ],
+  }
+}
+
+async function simulatorCertificate() {
+  const { tsImport } = await import('tsx/esm/api')
+  const { loadCertificate } = await tsImport('../simulator/src/cert.ts', import.meta.url)
+  const dataDir = join(root, 'simulator', '.data')
+  await loadCertificate(dataDir)
+  return { certfile: join(dataDir, 'localhost-cert.pem'), keyfile: join(dataDir, 'localhost-key.pem') }
+}
+
+function config(s, tls) {
+  const auth = `http://127.0.0.1:${s.authPort}/broker-auth`
+  return `# written by scripts/rabbitmq.mjs; changes are lost at the next start
+listeners.tcp.default = 127.0.0.1:${s.amqpPort}
+listeners.ssl = none
+distribution.listener.interface = 127.0.0.1
+distribution.listener.port_range.min = ${s.distPort}
+distribution.listener.port_range.max = ${s.distPort}
+stomp.listeners.tcp = none
+stomp.listeners.ssl = none
+web_stomp.tcp.listener = none
+web_stomp.ssl.ip = 127.0.0.1
+web_stomp.ssl.port = ${s.wssPort}
+web_stomp.ssl.certfile = ${tls.certfile}
+web_stomp.ssl.keyfile = ${tls.keyfile}
+web_stomp.ws_path = /ws
+auth_backends.1 = internal
+auth_backends.2 = http
+auth_http.http_method = post
+auth_http.user_path = ${auth}/user
+auth_http.vhost_path = ${auth}/vhost
+auth_http.resource_path = ${auth}/resource
+auth_http.topic_path = ${auth}/topic
+load_definitions = ${join(rabbitDir, 'definitions.json')}
+log.console = false
+log.file.level = info
+`
+}
+
+function readPid(name) {
+  const file = join(rabbitDir, name)
+  if (!existsSync(file)) return null
+  const pid = Number(readFileSync(file, 'utf8').trim())
+  return Number.isInteger(pid) && pid > 0 ? pid : null
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Starts the node (installing it first when possible); resolves once both listeners answer. */
+export async function startRabbit({ timeoutMs = 60_000 } = {}) {
+  const s = rabbitSettings()
+  if (await rabbitRunning(s)) {
+    log(`already running (AMQP 127.0.0.1:${s.amqpPort}, Web-STOMP wss://127.0.0.1:${s.wssPort}/ws)`)
+    return { started: false }
+  }
+  if (!installRabbit()) throw new Error('rabbitmq-server is not installed; as root this script installs it (apt-get install rabbitmq-server)')
+  const started = Date.now()
+  for (const d of ['home', 'mnesia', 'log']) mkdirSync(join(rabbitDir, d), { recursive: true })
+  chmodSync(rabbitDir, 0o700)
+  const env = rabbitEnv(s)
+  writeFileSync(join(rabbitDir, 'rabbitmq-env.conf'), '')
+  writeFileSync(join(rabbitDir, 'rabbitmq.conf'), config(s, await simulatorCertificate()))
+  writeFileSync(join(rabbitDir, 'definitions.json'), JSON.stringify(definitions(servicePassword()), null, 2), { mode: 0o600 })
+  writeFileSync(join(rabbitDir, 'settings.json'), JSON.stringify(s, null, 2) + '\n')
+  execFileSync(join(bin, 'rabbitmq-plugins'), ['enable', '--offline', 'rabbitmq_web_stomp', 'rabbitmq_auth_backend_http'], { env, stdio: 'ignore' })
+
+  // our own epmd on loopback, so that stop can end exactly the one it started
+  if (!(await portOpen(s.epmdPort))) {
+    const epmd = spawn('epmd', ['-address', '127.0.0.1', '-port', String(s.epmdPort)], { detached: true, stdio: 'ignore' })
+    epmd.unref()
+    writeFileSync(join(rabbitDir, 'epmd.pid'), String(epmd.pid))
+  }
+  const server = spawnSync(join(bin, 'rabbitmq-server'), ['-detached'], { env, encoding: 'utf8' })
+  if (server.status !== 0) throw new Error(`rabbitmq-server -detached failed: ${server.stderr || server.stdout}`)
+  // -detached returns before the node has registered; poll its listeners instead
+  while (!(await rabbitRunning(s))) {
+    if (Date.now() - started > timeoutMs) throw new Error(`RabbitMQ did not listen within ${timeoutMs / 1000} s; see .rabbitmq/log`)
+    await sleep(200)
+  }
+  log(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s: AMQP 127.0.0.1:${s.amqpPort}, Web-STOMP wss://127.0.0.1:${s.wssPort}/ws, asks http://127.0.0.1:${s.authPort}/broker-auth`)
+  return { started: true }
+}
+
+/** Runs rabbitmqctl against the project's node; resolves to its output. */
+export function rabbitmqctl(args) {
+  const result = spawnSync(join(bin, 'rabbitmqctl'), args, { env: rabbitEnv(rabbitSettings()), encoding: 'utf8', timeout: 30_000 })
+  if (result.status !== 0) throw new Error(`rabbitmqctl ${args.join(' ')} failed: ${result.stderr || result.stdout}`)
+  return result.stdout
+}
+
+/** Stops the node with rabbitmqctl, then the epmd this script started; both by their PIDs as a last resort. */
+export function stopRabbit() {
+  const s = rabbitSettings()
+  const env = rabbitEnv(s)
+  const pid = readPid('rabbit.pid')
+  if (rabbitInstalled() && (pid === null || alive(pid))) {
+    spawnSync(join(bin, 'rabbitmqctl'), ['shutdown'], { env, stdio: 'ignore', timeout: 60_000 })
+  }
+  if (pid !== null && alive(pid)) process.kill(pid, 'SIGKILL')
+  const epmd = readPid('epmd.pid')
+  if (epmd !== null && alive(epmd)) process.kill(epmd, 'SIGTERM')
+  rmSync(join(rabbitDir, 'epmd.pid'), { force: true })
+  rmSync(join(rabbitDir, 'rabbit.pid'), { force: true })
+  log('stopped')
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const command = process.argv[2]
+  const main = {
+    start: () => startRabbit(),
+    stop: async () => stopRabbit(),
+    status: async () => log((await rabbitRunning()) ? 'running' : 'not running'),
+    url: async () => process.stdout.write(brokerUrl() + '\n'),
+  }[command ?? '']
+  if (!main) {
+    process.stderr.write('usage: node scripts/rabbitmq.mjs start|stop|status|url\n')
+    process.exit(2)
+  }
+  main().catch((err) => {
+    process.stderr.write(`rabbitmq: ${err instanceof Error ? err.message : String(err)}\n`)
+    process.exit(1)
+  })
+}
