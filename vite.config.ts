@@ -1,8 +1,15 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { backgroundRunnerScript } from './src/backgroundRunner/buildPlugin.mjs'
 import { contentSecurityPolicyMeta } from './src/app/contentSecurityPolicy.mjs'
+import { ionicOnDemand } from './src/app/ionicOnDemand.ts'
+import { vueI18nStaticLookup } from './src/app/vueI18nStaticLookup.ts'
 
 // Ionic's component modules are side-effect free; telling the bundler so lets it drop every
 // component the app never imports (about 250 kB down to about 80 kB gzip).
@@ -14,6 +21,75 @@ function ionicTreeShaking(): Plugin {
         return { code: null as unknown as string, map: null, moduleSideEffects: false }
       }
       return null
+    },
+  }
+}
+
+// The first screen's code would otherwise be found only one step at a time: the entry runs, the
+// router asks the stored language, the web store's code arrives, the route's chunk is fetched,
+// then its elements. Announcing those chunks in the host page fetches them all alongside the entry.
+const hostPage = fileURLToPath(new URL('./index.html', import.meta.url))
+
+function preloadFirstScreen(modules: RegExp[]): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry, filename }) {
+        // only the app's own host page (the benchmarks build other pages with these settings)
+        if (!bundle || !entry || filename !== hostPage) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const wanted = new Set<string>()
+        const add = (fileName: string) => {
+          const c = bundle[fileName]
+          if (!c || c.type !== 'chunk' || c === entry || wanted.has(fileName)) return
+          wanted.add(fileName)
+          c.imports.forEach(add)
+        }
+        for (const pattern of modules) {
+          const found = chunks.find((c) => c.facadeModuleId !== null && pattern.test(c.facadeModuleId))
+          if (!found) throw new Error(`preloadFirstScreen: no chunk for ${pattern}`)
+          add(found.fileName)
+        }
+        // their styles as plain stylesheets: the route's loader then finds them present instead of
+        // fetching them itself and waiting (they are scoped to their components)
+        const styles = new Set([...wanted].flatMap((fileName) => [...((bundle[fileName] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]))
+        return [
+          ...[...wanted].map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + fileName }, injectTo: 'head' as const })),
+          ...[...styles].map((fileName) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + fileName }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+// Text files also written brotli- and gzip-compressed beside the original (name.br, name.gz),
+// for a server that picks by Accept-Encoding instead of compressing on every request.
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  const text = /\.(m?js|css|html|svg|json|webmanifest|txt)$/
+  return {
+    name: 'precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir as string
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((fileName) => text.test(fileName))
+          .map(async (fileName) => {
+            const path = join(dir, fileName)
+            const raw = await readFile(path)
+            // below about a packet, the saving does not pay for the header
+            if (raw.length < 1024) return
+            const [br, gzipped] = await Promise.all([
+              brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+              gz(raw, { level: 9 }),
+            ])
+            await Promise.all([writeFile(path + '.br', br), writeFile(path + '.gz', gzipped)])
+          }),
+      )
     },
   }
 }
@@ -37,8 +113,27 @@ function requireHashingKey(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicTreeShaking(), requireHashingKey(mode), backgroundRunnerScript('runner.js'), contentSecurityPolicyMeta()],
+  plugins: [
+    vue(),
+    // vue-i18n's runtime-only build: the messages are functions already, so the compiler stays out;
+    // the screens use only t(), not the translation component or directive
+    VueI18nPlugin({ runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
+    vueI18nStaticLookup(),
+    ionicTreeShaking(),
+    ionicOnDemand(),
+    requireHashingKey(mode),
+    backgroundRunnerScript('runner.js'),
+    contentSecurityPolicyMeta(),
+    precompress(),
+    // the login form, and the web code of what every start reads and listens to
+    preloadFirstScreen([
+      /src\/login\/LoginFormComponent\.vue$/,
+      /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+      /@capacitor\/local-notifications\/dist\/esm\/web\.js$/,
+      /@capacitor\/app\/dist\/esm\/web\.js$/,
+    ]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+  build: { target: 'es2022' },
   worker: { format: 'es' },
 }))

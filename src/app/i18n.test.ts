@@ -1,8 +1,8 @@
-import { beforeEach, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useI18n } from 'vue-i18n'
-import { i18n, setCurrentLanguage, t } from './i18n'
+import { createI18n, useI18n } from 'vue-i18n'
+import { i18n, precompiledMessages, setCurrentLanguage, t } from './i18n'
 
 const prototypeNames = ['constructor', 'hasOwnProperty', 'valueOf', 'toString', '__proto__', 'isPrototypeOf']
 
@@ -24,4 +24,24 @@ it('still finds the keys of the tables, and falls back to the key for an unknown
   setCurrentLanguage('DE')
   expect(t('companyChoice')).toBe('Company choice')
   expect(t('Raport')).toBe('Raport')
+})
+
+describe('precompiledMessages', () => {
+  // texts with every character the message syntax would otherwise give a meaning of its own
+  const tables = {
+    EN: { mail: 'user@fleet.example', sum: '{count} | $1 @:other', only: 'English only' },
+    PL: { mail: 'użytkownik@flota', sum: '{liczba} }{' },
+  }
+  const lookup = createI18n({ legacy: false, locale: 'EN', fallbackLocale: 'EN', messages: precompiledMessages(tables), missingWarn: false, fallbackWarn: false })
+
+  it.each([
+    ['EN', 'mail', 'user@fleet.example'],
+    ['EN', 'sum', '{count} | $1 @:other'],
+    ['PL', 'sum', '{liczba} }{'],
+    ['PL', 'only', 'English only'],
+    ['PL', 'missing', 'missing'],
+  ])('in %s shows %s as written', (lang, key, text) => {
+    lookup.global.locale.value = lang
+    expect(lookup.global.t(key)).toBe(text)
+  })
 })

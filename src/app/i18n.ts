@@ -1,6 +1,16 @@
 import { markRaw } from 'vue'
 import { createI18n } from 'vue-i18n'
-import { i18nMessages, type LanguageCode } from '@/translations'
+import { languageCodes, translations, type LanguageCode } from '@/translations'
+
+/**
+ * Each text as a finished message function that yields it as written. The build ships vue-i18n
+ * without its message compiler, and { } @ $ | in a text keep no meaning of their own.
+ */
+export function precompiledMessages(tables: Readonly<Record<string, Readonly<Record<string, string>>>>): Record<string, Record<string, () => string>> {
+  return Object.fromEntries(Object.entries(tables).map(([lang, table]) => [lang, Object.fromEntries(Object.entries(table).map(([key, text]) => [key, () => text]))]))
+}
+
+const messages = precompiledMessages(Object.fromEntries(languageCodes.map((code) => [code, translations[code]])))
 
 // vue-i18n reads a key as a member of its language's table; in an ordinary object "constructor"
 // or "toString" would then be found on the prototype (and throw or print "[object ...]") instead
@@ -15,7 +25,7 @@ export const i18n = createI18n({
   legacy: false,
   locale: 'EN',
   fallbackLocale: 'EN',
-  messages: withoutPrototype(i18nMessages),
+  messages: withoutPrototype(messages),
   missingWarn: false,
   fallbackWarn: false,
 })

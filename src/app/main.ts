@@ -13,8 +13,7 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
-import '@ionic/vue/css/flex-utils.css'
-import '@ionic/vue/css/display.css'
+// the kit's flex and display utility classes are used by no screen; they would add 19 kB of CSS to the first screen
 import '@ionic/vue/css/palettes/dark.system.css'
 import './theme.css'
 

@@ -10,7 +10,6 @@ import { useRootStore, type SessionCode } from '@/state/root'
 import { preferenceKeys, secureKeys } from '@/state/storedKeys'
 import { applyStoredLanguage } from './language'
 import { showToast } from './loginToast'
-import { decryptPassword, encryptPassword } from './passwordCipher'
 import { parseStoredObject } from './storedRecord'
 import { isAutoLoginHeld } from '@/settings/autoLoginHold'
 
@@ -26,6 +25,9 @@ export interface LoginFormFields {
 export function initialLoginForm(): LoginFormFields {
   return { login: '', password: '', fleet: '', keepLoggedIn: true, passwordVisible: false, autoLoggIn: true }
 }
+
+// The cipher is needed only to remember or restore a password, so it is fetched then.
+const loadCipher = () => import('./passwordCipher')
 
 /** What "forget me" leaves in the encrypted store; the preferences store gets it at every form start. */
 export const emptiedCredentials = JSON.stringify({ login: '', auth: '', fleet: '' })
@@ -74,6 +76,7 @@ export function useLoginForm() {
 
   async function rememberCredentials(): Promise<void> {
     if (form.keepLoggedIn === true) {
+      const { encryptPassword } = await loadCipher()
       const credentials = { login: form.login, fleet: form.fleet, password: encryptPassword(form.password, hashingKey) }
       await platform.secureStore.set(secureKeys.userLoginCredentials, JSON.stringify(credentials))
       await platform.preferences.set(preferenceKeys.userKeepLoggedIn, JSON.stringify({ keepLoggedIn: true }))
@@ -138,6 +141,7 @@ export function useLoginForm() {
       form.fleet = textOf(record.fleet)
       const encrypted = textOf(record.password)
       if (encrypted !== '') {
+        const { decryptPassword } = await loadCipher()
         const password = decryptPassword(encrypted, hashingKey)
         if (password === null) return
         form.password = password

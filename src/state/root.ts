@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import type { Raw } from 'vue'
 import type { Client } from '@stomp/stompjs'
-import { differenceInHours, format, parseISO, isValid } from 'date-fns'
+import { differenceInHours, parseISO, isValid } from 'date-fns'
 import { platform } from '@/platform'
 import { autoLoginOff, preferenceKeys } from './storedKeys'
 import { useChatStore } from './chat'
@@ -27,6 +27,12 @@ export interface SessionCode {
 export interface CodeCheck {
   codeIsUsable: boolean
   code: string | null
+}
+
+/** A date as "yyyy-MM-dd" in the phone's zone; written out so the first screen ships no date formatter. */
+function localDay(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0')
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`
 }
 
 /** Hours after login at which a session code stops being usable. */
@@ -56,7 +62,7 @@ function initialState() {
     fleetId: 1,
     chatRooms: {} as Record<number, ChatMessageRecord[]>,
     workChartData: {} as Record<string, unknown[]>,
-    workChartDate: format(new Date(), 'yyyy-MM-dd'),
+    workChartDate: localDay(new Date()),
     vehiclesFilterId: 0,
     currentChatId: null as number | null,
     chatReconnectTrys: 0,

@@ -1,5 +1,6 @@
 // Serves the built app with history fallback: any path that is not a file gets index.html,
-// so that deep links such as /vehicle/10004 open the app.
+// so that deep links such as /vehicle/10004 open the app. Files the build also wrote compressed
+// (name.br, name.gz) go out in the best encoding the browser accepts.
 
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
@@ -33,7 +34,35 @@ const NOT_BUILT = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Q
 <p>The fleet simulator is running, but it found no built app to serve. Run <code>npm start</code>
 (which builds the app first), or build it with <code>npx vite build</code> and restart the simulator.</p></body></html>`
 
-async function fileAt(path: string): Promise<{ path: string; size: number; mtime: Date } | undefined> {
+/** Precompressed siblings, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const
+
+/**
+ * The quality the Accept-Encoding header gives each content coding; "*" stands for every coding
+ * not named. An absent header accepts only the identity.
+ */
+export function acceptedEncodings(header: string | undefined): (coding: string) => number {
+  const q = new Map<string, number>()
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2))
+    q.set(name, Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0)
+  }
+  return (coding) => q.get(coding) ?? q.get('*') ?? 0
+}
+
+interface FileInfo {
+  path: string
+  size: number
+  mtime: Date
+}
+
+async function fileAt(path: string): Promise<FileInfo | undefined> {
   try {
     const s = await stat(path)
     return s.isFile() ? { path, size: s.size, mtime: s.mtime } : undefined
@@ -77,9 +106,23 @@ export async function serveApp(appDir: string, req: IncomingMessage, res: Server
   }
   const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream'
   const immutable = !fallback && rel.startsWith('/assets/')
+  const quality = acceptedEncodings(req.headers['accept-encoding'] as string | undefined)
+  const packed: { name: string; file: FileInfo }[] = []
+  for (const e of ENCODINGS) {
+    const found = await fileAt(file.path + e.suffix)
+    if (found) packed.push({ name: e.name, file: found })
+  }
+  // the coding the browser rates highest; on a tie the smaller one, which comes first
+  const best = packed.filter((p) => quality(p.name) > 0).sort((a, b) => quality(b.name) - quality(a.name))[0]
+  const sent = best?.file ?? file
+  const encoding = best?.name
+  const compressible = packed.length > 0
   res.writeHead(200, {
     'Content-Type': type,
-    'Content-Length': file.size,
+    'Content-Length': sent.size,
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    // a cache must keep one copy per encoding of a file that has several
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     'Last-Modified': file.mtime.toUTCString(),
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
@@ -88,5 +131,5 @@ export async function serveApp(appDir: string, req: IncomingMessage, res: Server
     res.end()
     return
   }
-  createReadStream(file.path).on('error', () => res.destroy()).pipe(res)
+  createReadStream(sent.path).on('error', () => res.destroy()).pipe(res)
 }

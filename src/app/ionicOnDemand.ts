@@ -1,0 +1,89 @@
+// Build step: each Ionic element is defined by the code that uses it, not by the kit's Vue layer.
+//
+// The kit's Vue layer is one module that imports the definition of every element it wraps, so
+// the bundler puts every element any screen uses into the first chunk the app loads. Here the
+// Vue layer's definitions become no-ops, and every module of ours that imports a wrapper gets the
+// definition of that wrapper's element in front of its own code: a screen fetched later brings
+// its own elements along. Overlays (toast, modal, alert, ...) made through a controller are
+// fetched when the first one is created.
+/// <reference types="node" />
+import { readFileSync } from 'node:fs'
+import type { Plugin } from 'vite'
+
+/** "IonTabButton" → "ion-tab-button". */
+export function tagOf(name: string): string {
+  return name.replace(/[A-Z]/g, (c, at: number) => (at === 0 ? '' : '-') + c.toLowerCase())
+}
+
+const definitionImport = /^import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]+))? \} from '((?:@ionic\/core\/components\/|ionicons\/components\/)(ion-[\w-]+)\.js)';$/gm
+const overlays = new Set(['ion-action-sheet', 'ion-alert', 'ion-loading', 'ion-modal', 'ion-picker-legacy', 'ion-popover', 'ion-toast'])
+const controllerCreate = `    oldController.create = (options) => {
+        defineCustomElement();
+        return oldCreate(`
+const lazyControllerCreate = `    oldController.create = async (options) => {
+        await defineCustomElement();
+        return oldCreate(`
+
+/**
+ * The kit's Vue layer with its element definitions taken out: plain elements become no-ops, and
+ * overlays become loaders that controllers wait for. Yields the tags it found, each with the
+ * module that defines it. Throws when the layer does not have the expected shape, so that an
+ * update of the kit is noticed at build time rather than on a screen.
+ */
+export function rewriteIonicVue(code: string): { code: string; tags: Map<string, string> } {
+  const tags = new Map<string, string>()
+  let rewritten = code.replace(definitionImport, (_line, alias: string | undefined, specifier: string, tag: string) => {
+    tags.set(tag, specifier)
+    const local = alias ?? 'defineCustomElement'
+    return overlays.has(tag)
+      ? `const ${local} = () => import('${specifier}').then((m) => m.defineCustomElement());`
+      : `const ${local} = () => {};`
+  })
+  if (tags.size < 50 || !tags.has('ion-toast') || !tags.has('ion-icon')) throw new Error('ionicOnDemand: the Ionic Vue layer has an unexpected shape (element imports)')
+  if (!rewritten.includes(controllerCreate)) throw new Error('ionicOnDemand: the Ionic Vue layer has an unexpected shape (overlay controllers)')
+  rewritten = rewritten.replace(controllerCreate, lazyControllerCreate)
+  return { code: rewritten, tags }
+}
+
+const vueImport = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g
+
+/**
+ * The definitions of the elements whose wrappers `code` imports, placed in front of it. The
+ * definitions run when the module is first evaluated, before anything it draws.
+ */
+export function defineImportedElements(code: string, tags: ReadonlyMap<string, string>): string | null {
+  const modules = new Set<string>()
+  for (const match of code.matchAll(vueImport)) {
+    for (const part of match[1].split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]
+      const specifier = /^Ion[A-Z]/.test(name) ? tags.get(tagOf(name)) : undefined
+      if (specifier) modules.add(specifier)
+    }
+  }
+  if (modules.size === 0) return null
+  const lines = [...modules].map((specifier, i) => `import { defineCustomElement as __defineIonic${i} } from '${specifier}'; __defineIonic${i}();`)
+  return lines.join('\n') + '\n' + code
+}
+
+export function ionicOnDemand(): Plugin {
+  let layer = ''
+  let tags = new Map<string, string>()
+  return {
+    name: 'ionic-on-demand',
+    apply: 'build',
+    enforce: 'post',
+    async buildStart() {
+      // read up front: our modules are transformed before the bundler reaches the layer
+      const resolved = await this.resolve('@ionic/vue')
+      if (!resolved) throw new Error('ionicOnDemand: @ionic/vue not found')
+      layer = resolved.id
+      tags = rewriteIonicVue(readFileSync(layer, 'utf8')).tags
+    },
+    transform(code, id) {
+      if (id === layer) return { code: rewriteIonicVue(code).code, map: null }
+      if (id.includes('node_modules') || !code.includes('@ionic/vue')) return null
+      const out = defineImportedElements(code, tags)
+      return out === null ? null : { code: out, map: null }
+    },
+  }
+}

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+// A stand-in for the library's client that records what the deferred client asks of it.
+const made = vi.hoisted(() => ({ clients: [] as Array<{ activated: number; deactivated: number; connected: boolean; config: Record<string, unknown> }> }))
+vi.mock('@stomp/stompjs', () => ({
+  Client: class {
+    activated = 0
+    deactivated = 0
+    connected = false
+    active = false
+    constructor(public config: Record<string, unknown>) {
+      made.clients.push(this)
+    }
+    activate() {
+      this.activated++
+      this.active = true
+    }
+    async deactivate() {
+      this.deactivated++
+      this.active = false
+    }
+    publish() {}
+  },
+}))
+
+import { createChatClient, setStompClientFactory } from './client'
+
+const handlers = () => ({ onConnect: vi.fn(), onFailure: vi.fn() })
+// the library arrives through a dynamic import: a few turns of the event loop
+const arrival = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+afterEach(() => {
+  made.clients = []
+  setStompClientFactory()
+})
+
+describe('the default chat client', () => {
+  it('fetches the library on activate and activates the real client once it has arrived', async () => {
+    const client = createChatClient('{"fleetId":12,"userId":345}', 'tok', handlers())
+    expect(made.clients).toHaveLength(0)
+    expect(client.connected).toBe(false)
+    client.activate()
+    expect(client.active).toBe(true)
+    await arrival()
+    expect(made.clients).toHaveLength(1)
+    expect(made.clients[0].activated).toBe(1)
+    expect(made.clients[0].config.connectHeaders).toEqual({ login: '{"fleetId":12,"userId":345}', passcode: 'tok', host: 'mobile-chat' })
+  })
+
+  it('never connects when deactivated before the library arrived', async () => {
+    const h = handlers()
+    const client = createChatClient('l', 'p', h)
+    client.activate()
+    await client.deactivate()
+    await arrival()
+    expect(made.clients).toHaveLength(0)
+    expect(client.active).toBe(false)
+    expect(h.onFailure).not.toHaveBeenCalled()
+  })
+
+  it('hands deactivate to the real client once there is one', async () => {
+    const client = createChatClient('l', 'p', handlers())
+    client.activate()
+    await arrival()
+    await client.deactivate()
+    expect(made.clients[0].deactivated).toBe(1)
+    expect(client.active).toBe(false)
+  })
+
+  it('refuses to publish before there is a connection', () => {
+    const client = createChatClient('l', 'p', handlers())
+    expect(() => client.publish({ destination: '/x', body: '' })).toThrow(TypeError)
+  })
+})
