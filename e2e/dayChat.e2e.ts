@@ -1,0 +1,54 @@
+import { afterEach, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useBrowser } from './browser'
+import { firstStartToVehicles, shown } from './steps'
+import { control, type ControlDriver } from './control'
+
+const browser = useBrowser()
+afterEach(() => control('/drivers/auto-read', { on: true }))
+
+interface Frame {
+  headers: Record<string, string>
+  body: string
+}
+
+const sentOfType = async (type: string) => (await control<{ frames: Frame[] }>('/frames')).frames.filter((f) => f.headers.type === type).map((f) => JSON.parse(f.body) as unknown)
+const tabBadge = (page: Page) => page.locator('#tab-button-chat ion-badge')
+const badgeTotal = async (page: Page) => ((await tabBadge(page).count()) === 0 ? 0 : Number(await tabBadge(page).textContent()))
+const card = (page: Page, vehicle: string) => shown(page).locator('[data-test="contact"]').filter({ hasText: vehicle })
+
+it('the search keeps following the counts while drivers write; mark all read asks first, and OK clears every count', async () => {
+  const session = browser()
+  const { page } = session
+  await control('/drivers/auto-read', { on: false })
+  await firstStartToVehicles(page, session.baseUrl)
+  await page.locator('#tab-button-chat').click()
+  await page.waitForURL('**/tabs/chat')
+  await expect.poll(() => shown(page).locator('[data-test="contact"]').count()).toBeGreaterThan(0)
+  const { drivers } = await control<{ drivers: ControlDriver[] }>('/drivers')
+  const [first, second] = drivers.filter((d) => d.vehicleId !== -1 && d.unreadMessagesCount === 0)
+
+  // a search, then a message from the found driver: the filtered card counts it
+  await shown(page).locator('ion-searchbar input').fill(first.vehicle)
+  await expect.poll(() => card(page, first.vehicle).count()).toBe(1)
+  await control(`/drivers/${first.id}/message`, { text: 'Na miejscu' })
+  await expect.poll(() => card(page, first.vehicle).locator('[data-test="badge"]').textContent()).toBe('1')
+  await shown(page).locator('ion-searchbar input').fill('')
+  await control(`/drivers/${second.id}/message`, { text: 'Korek na A2' })
+  await expect.poll(() => card(page, second.vehicle).locator('[data-test="badge"]').textContent()).toBe('1')
+  expect(await badgeTotal(page)).toBeGreaterThan(1)
+
+  // Cancel sends nothing; OK asks the server for every driver, and every count goes
+  await control('/frames/clear', {})
+  await shown(page).locator('ion-button[data-test="mark-all-read"]').click()
+  await page.locator('ion-alert button', { hasText: 'Cancel' }).click()
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0)
+  expect(await sentOfType('web.markAllMessagesRead')).toEqual([])
+  await shown(page).locator('ion-button[data-test="mark-all-read"]').click()
+  await session.look('chat-mark-all-read')
+  await page.locator('ion-alert button', { hasText: 'OK' }).click()
+  await expect.poll(() => sentOfType('web.markAllMessagesRead')).toEqual([expect.objectContaining({ allDrivers: true })])
+  await expect.poll(() => badgeTotal(page)).toBe(0)
+  expect(await shown(page).locator('[data-test="contact"] [data-test="badge"]').count()).toBe(0)
+  expect(session.problems).toEqual([])
+})
