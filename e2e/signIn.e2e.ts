@@ -63,11 +63,7 @@ describe('sign-in road', () => {
     await firstStartToVehicles(page, session.baseUrl)
     expect(groupRequests).toBe(1)
     const groupsAgain = page.waitForResponse((response) => response.url().includes('/qxms/groups/'))
-    // the Vehicles page's own button is not there yet; a route change is what it will do
-    await page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } } }).__vue_app__
-      return app.config.globalProperties.$router.push('/groupchoice').then(() => undefined)
-    })
+    await shown(page).locator('ion-button[data-test="change-group"]').click()
     await page.waitForURL('**/groupchoice')
     await groupsAgain
     // the tab page stays in the document under the hidden tabs, so the choice is found by its own name
