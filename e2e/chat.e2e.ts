@@ -2,22 +2,13 @@ import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { firstStartToVehicles, shown } from './steps'
+import { badgeTotal, card, frames } from './chatSteps'
 import { control, type ControlDriver as Contact } from './control'
 
 const browser = useBrowser()
 // the simulator is shared by every browser test: leave its drivers as they were
 afterEach(() => control('/drivers/auto-read', { on: true }))
 
-interface Frame {
-  destination: string
-  headers: Record<string, string>
-  body: string
-}
-
-const frames = async (type: string) => (await control<{ frames: Frame[] }>('/frames')).frames.filter((f) => f.headers.type === type).map((f) => JSON.parse(f.body) as unknown)
-const tabBadge = (page: Page) => page.locator('#tab-button-chat ion-badge')
-const badgeTotal = async (page: Page) => ((await tabBadge(page).count()) === 0 ? 0 : Number(await tabBadge(page).textContent()))
-const card = (page: Page, vehicle: string) => shown(page).locator('[data-test="contact"]').filter({ hasText: vehicle })
 const messages = (page: Page, text: string) => shown(page).locator('.message').filter({ hasText: text })
 
 it('a driver writes, the dispatcher opens, reads, answers once and sees it read; the room survives history and a lost connection', async () => {

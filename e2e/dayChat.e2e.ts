@@ -1,21 +1,12 @@
 import { afterEach, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { firstStartToVehicles, shown } from './steps'
+import { badgeTotal, card, frames } from './chatSteps'
 import { control, type ControlDriver } from './control'
 
 const browser = useBrowser()
 afterEach(() => control('/drivers/auto-read', { on: true }))
 
-interface Frame {
-  headers: Record<string, string>
-  body: string
-}
-
-const sentOfType = async (type: string) => (await control<{ frames: Frame[] }>('/frames')).frames.filter((f) => f.headers.type === type).map((f) => JSON.parse(f.body) as unknown)
-const tabBadge = (page: Page) => page.locator('#tab-button-chat ion-badge')
-const badgeTotal = async (page: Page) => ((await tabBadge(page).count()) === 0 ? 0 : Number(await tabBadge(page).textContent()))
-const card = (page: Page, vehicle: string) => shown(page).locator('[data-test="contact"]').filter({ hasText: vehicle })
 
 it('the search keeps following the counts while drivers write; mark all read asks first, and OK clears every count', async () => {
   const session = browser()
@@ -43,11 +34,11 @@ it('the search keeps following the counts while drivers write; mark all read ask
   await shown(page).locator('ion-button[data-test="mark-all-read"]').click()
   await page.locator('ion-alert button', { hasText: 'Cancel' }).click()
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0)
-  expect(await sentOfType('web.markAllMessagesRead')).toEqual([])
+  expect(await frames('web.markAllMessagesRead')).toEqual([])
   await shown(page).locator('ion-button[data-test="mark-all-read"]').click()
   await session.look('chat-mark-all-read')
   await page.locator('ion-alert button', { hasText: 'OK' }).click()
-  await expect.poll(() => sentOfType('web.markAllMessagesRead')).toEqual([expect.objectContaining({ allDrivers: true })])
+  await expect.poll(() => frames('web.markAllMessagesRead')).toEqual([expect.objectContaining({ allDrivers: true })])
   await expect.poll(() => badgeTotal(page)).toBe(0)
   expect(await shown(page).locator('[data-test="contact"] [data-test="badge"]').count()).toBe(0)
   expect(session.problems).toEqual([])
