@@ -11,6 +11,11 @@ describe('parseOptions', () => {
     expect(o).toMatchObject({ host: '127.0.0.1', port: 9443, seed: 5, vehicles: 5000, speed: 60, chatRate: 0, appDir: '/w/out' })
   })
 
+  it('starts the clock at the instant given, or at the wall clock', () => {
+    expect(parseOptions(['--now', '2026-03-11T10:30:00+01:00'], '/w').now).toBe(Date.UTC(2026, 2, 11, 9, 30))
+    expect(parseOptions([], '/w').now).toBeUndefined()
+  })
+
   it('keeps the control channel off unless the flag is given', () => {
     expect(parseOptions([], '/w').control).toBe(false)
     expect(parseOptions(['--control'], '/w').control).toBe(true)
@@ -21,7 +26,7 @@ describe('parseOptions', () => {
     expect(parseOptions([], '/w')).toMatchObject({ hostile: false, chaos: undefined, chaosForMs: undefined })
   })
 
-  it.each([['--chaos'], ['--chaos', '1.5'], ['--chaos-for', '0'], ['--vehicles', '0'], ['--vehicles', '2.5'], ['--port', '70000'], ['--speed', '-1'], ['--port'], ['--seed', '--port'], ['--bogus']])('refuses %s %s', (...args) => {
+  it.each([['--chaos'], ['--chaos', '1.5'], ['--chaos-for', '0'], ['--vehicles', '0'], ['--vehicles', '2.5'], ['--port', '70000'], ['--speed', '-1'], ['--port'], ['--seed', '--port'], ['--bogus'], ['--now'], ['--now', '2026-03-11 10:30'], ['--now', '--port']])('refuses %s %s', (...args) => {
     expect(() => parseOptions(args.filter((a) => a !== undefined))).toThrow(OptionError)
   })
 

@@ -3,10 +3,11 @@
 import { resolve } from 'node:path'
 import { DEFAULT_BROKER_AUTH_PORT } from './amqp/amqpMode'
 import { isLoopback, type SimulatorOptions } from './server'
+import { parseInstant } from './util/clock'
 
 /** The simulator's own options that the command line sets, plus --help. */
 export interface CliOptions
-  extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'chatRate' | 'appDir' | 'dataDir' | 'broker' | 'brokerAuthPort' | 'hostile' | 'chaos' | 'chaosForMs'> {
+  extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'now' | 'chatRate' | 'appDir' | 'dataDir' | 'broker' | 'brokerAuthPort' | 'hostile' | 'chaos' | 'chaosForMs'> {
   control: boolean
   /** the broker's Web-STOMP address that an app built for broker mode connects to */
   webStompUrl?: string
@@ -19,6 +20,7 @@ export const DEFAULTS: CliOptions = {
   seed: 20240301,
   vehicles: 60,
   speed: 1,
+  now: undefined,
   chatRate: 2,
   appDir: 'dist',
   dataDir: 'simulator/.data',
@@ -38,6 +40,8 @@ Usage: npm run simulator -- [options]
   --seed <number>     seed of the demo fleet (default ${DEFAULTS.seed})
   --vehicles <n>      number of vehicles (default ${DEFAULTS.vehicles})
   --speed <factor>    how much faster than real time the fleet lives (default ${DEFAULTS.speed})
+  --now <instant>     ISO instant the fleet's clock starts at, then runs on at --speed
+                      (default: the wall clock; e.g. 2026-03-11T10:30:00+01:00)
   --chat-rate <n>     messages per minute that drivers write on their own (default ${DEFAULTS.chatRate}; 0: none)
   --app-dir <path>    folder of the built app served at / (default ${DEFAULTS.appDir})
   --data-dir <path>   folder for the generated certificate (default ${DEFAULTS.dataDir})
@@ -109,6 +113,14 @@ export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliO
       case '--speed':
         o.speed = number(flag, value(), (n) => n > 0 && n <= 10000, 'a positive factor')
         break
+      case '--now': {
+        const v = value()
+        if (v === undefined || v.startsWith('--')) throw new OptionError('--now needs a value')
+        const at = parseInstant(v)
+        if (at === undefined) throw new OptionError(`--now must be an ISO instant with its zone (2026-03-11T10:30:00+01:00), not "${v}"`)
+        o.now = at
+        break
+      }
       case '--chat-rate':
         o.chatRate = number(flag, value(), (n) => n >= 0 && n <= 600, 'a number from 0 to 600')
         break

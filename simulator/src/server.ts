@@ -22,6 +22,7 @@ import { FleetModel } from './model/plan'
 import { vehicleRecord } from './model/records'
 import { TileService } from './tiles/tiles'
 import { CONTROL_PREFIX, ControlChannel } from './control/control'
+import { SimClock } from './util/clock'
 
 export const VIRTUAL_HOST = 'mobile-chat'
 
@@ -31,6 +32,8 @@ export interface SimulatorOptions {
   seed: number
   vehicles: number
   speed: number
+  /** the instant the fleet's clock starts at (undefined: the wall clock) */
+  now?: number
   /** driver messages per minute across the fleet */
   chatRate: number
   appDir: string
@@ -77,6 +80,7 @@ export interface Simulator {
   /** the control channel for tests; null unless asked for */
   control: ControlChannel | null
   now: () => number
+  clock: SimClock
   close(): Promise<void>
 }
 
@@ -108,14 +112,13 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   if (!isLoopback(o.host)) throw new Error(`The simulator listens on loopback addresses only, not ${o.host}`)
   const certificate = o.certificate ?? (await loadCertificate(o.dataDir))
-  const startMs = Date.now()
-  const speed = o.speed > 0 ? o.speed : 1
-  const now = (): number => startMs + (Date.now() - startMs) * speed
+  const clock = new SimClock(o.now, o.speed > 0 ? o.speed : 1)
+  const now = clock.now
   const fleet = new Fleet({ seed: o.seed, vehicles: o.vehicles })
-  const model = new FleetModel(fleet, startMs)
+  const model = new FleetModel(fleet, now())
   // build today's plans up front, so that the first vehicles request is as fast as the rest
   for (const v of fleet.vehicles) vehicleRecord(model, v, now())
-  const auth = new Auth()
+  const auth = new Auth(undefined, now)
   const hostile = o.hostile ? new HostileAnswers() : undefined
   const chaos = o.chaos === undefined ? undefined : new Chaos({ ...o.chaosTiming, seed: o.chaos, forMs: o.chaosForMs })
   const tiles = new TileService(fleet.network)
@@ -135,7 +138,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     activityPollMs: o.activityPollMs,
     outgoing: hostile && ((type, body) => hostile.transform(body, type)),
   })
-  const control = o.control ? new ControlChannel({ chat, broker: () => broker }) : null
+  const control = o.control ? new ControlChannel({ chat, broker: () => broker, clock }) : null
   const broker: StompBroker = new StompBroker({
     virtualHost: VIRTUAL_HOST,
     heartBeat: o.heartBeat,
@@ -294,6 +297,7 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     chaos,
     control,
     now,
+    clock,
     close: async () => {
       chaos?.stop()
       chat.stop()

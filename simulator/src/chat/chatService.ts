@@ -223,7 +223,7 @@ export class ChatService {
       senderId: driver.id,
       recipientId: to.userId,
       message: text ?? this.random.pick(DRIVER_PHRASES),
-      saveDate: Date.now(),
+      saveDate: this.o.now(),
       reciveDate: null,
       displayDate: null,
       changeDate: null,
@@ -263,7 +263,7 @@ export class ChatService {
       reply('chat.conversation', { userId: driver.id, messages: this.store.page(driver.id, before, limit, desk.userId) })
     } else if (dest === 'confirm' && type === 'web.receiveAndDisplay') {
       if (!Array.isArray(body) || !body.every(isId)) return
-      this.store.markDisplayed(body, Date.now(), who.userId)
+      this.store.markDisplayed(body, this.o.now(), who.userId)
     } else if (dest === 'confirm' && type === 'web.markAllMessagesRead') {
       if (!isRecord(body) || typeof body.allDrivers !== 'boolean') return
       const all = body.allDrivers
@@ -272,7 +272,7 @@ export class ChatService {
       if (!all && !one) return
       const drivers = all ? this.driversOf(desk) : one ? [one] : []
       const ids = drivers.flatMap((d) => this.store.unread(d.id, desk.userId).map((m) => m.id))
-      this.store.markDisplayed(ids, Date.now(), desk.userId)
+      this.store.markDisplayed(ids, this.o.now(), desk.userId)
       this.publish(who.userId, 'markAllMessagesRead', all ? { allDrivers: true } : { allDrivers: false, driverId })
     } else if (dest === 'save' && type === 'chat.webMessage') {
       if (!isRecord(body) || typeof body.message !== 'string' || body.message.trim() === '') return
@@ -282,7 +282,7 @@ export class ChatService {
         senderId: who.userId,
         recipientId: driver.id,
         message: body.message.slice(0, 4000),
-        saveDate: Date.now(),
+        saveDate: this.o.now(),
         reciveDate: null,
         displayDate: null,
         changeDate: null,
@@ -315,7 +315,7 @@ export class ChatService {
     const driver = this.o.fleet.driverById.get(driverId)
     if (!driver) return undefined
     const waiting = this.store.page(driverId, 0, Number.MAX_SAFE_INTEGER).filter((m) => m.recipientId === driverId && m.displayDate === null)
-    const at = Date.now()
+    const at = this.o.now()
     const changed = this.store.markDisplayed(waiting.map((m) => m.id), at, driverId).get(driverId) ?? []
     const byDispatcher = new Map<number, number[]>()
     for (const m of changed) byDispatcher.set(m.senderId, [...(byDispatcher.get(m.senderId) ?? []), m.id])
@@ -329,7 +329,7 @@ export class ChatService {
     if (!this.autoRead) return
     const [rMin, rMax] = this.o.readDelayMs ?? [2000, 8000]
     this.later(this.random.range(rMin, rMax), () => {
-      const at = Date.now()
+      const at = this.o.now()
       if (this.store.markDisplayed([m.id], at, driver.id).size === 0) return
       this.publish(dispatcherId, 'markMessageReceivedAndDisplayed', { senderId: driver.id, ids: [m.id], time: at, changeDate: at })
       if (this.random.chance(this.o.answerChance ?? 0.5)) {

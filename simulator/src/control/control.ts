@@ -1,7 +1,7 @@
 // A control channel for tests: makes drivers write, read and change activity on demand, drops
-// or refuses broker connections, delays the chat service's answers and records every frame the
-// clients sent to the broker. Off unless the simulator is started with it; loopback callers
-// with the token printed at start only.
+// or refuses broker connections, delays the chat service's answers, records every frame the
+// clients sent to the broker and moves the fleet's clock on. Off unless the simulator is
+// started with it; loopback callers with the token printed at start only.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -9,6 +9,7 @@ import type { BrokerSession, StompBroker } from '../broker/broker'
 import type { StompFrame } from '../broker/frame'
 import type { ChatService } from '../chat/chatService'
 import { HttpError, isRecord, readJson, sendJson } from '../http/respond'
+import { parseInstant, type SimClock } from '../util/clock'
 
 export const CONTROL_PREFIX = '/control'
 
@@ -30,6 +31,7 @@ const LOOPBACK_PEER = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\
 export interface ControlDeps {
   chat: ChatService
   broker: () => StompBroker
+  clock: SimClock
 }
 
 export class ControlChannel {
@@ -68,6 +70,10 @@ export class ControlChannel {
     const route = path.slice(CONTROL_PREFIX.length)
     if (req.method === 'GET' && route === '/frames') {
       sendJson(res, 200, { frames: this.frames })
+      return
+    }
+    if (req.method === 'GET' && route === '/clock') {
+      sendJson(res, 200, { now: new Date(this.deps.clock.now()).toISOString() })
       return
     }
     if (req.method === 'GET' && route === '/drivers') {
@@ -125,6 +131,15 @@ export class ControlChannel {
         if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_DELAY_MS) throw new HttpError(400, `ms must be a whole number from 0 to ${MAX_DELAY_MS}`)
         this.delayMs = ms
         return { ms }
+      }
+      case '/clock': {
+        const { clock } = this.deps
+        let to: number | undefined
+        if (typeof body.now === 'string') to = parseInstant(body.now)
+        else if (typeof body.advanceMs === 'number' && Number.isFinite(body.advanceMs) && body.advanceMs >= 0) to = clock.now() + body.advanceMs
+        if (to === undefined) throw new HttpError(400, 'give now (an ISO instant with its zone) or advanceMs (0 or more)')
+        if (to < clock.now()) throw new HttpError(409, 'The clock only moves on')
+        return { now: new Date(clock.moveTo(to)).toISOString() }
       }
       case '/frames/clear':
         this.frames.length = 0
