@@ -5,6 +5,7 @@ import { contextOptions, type RunProfile } from './profiles'
 import { recordWire, type WireRecord } from './wire'
 import { takeShot } from './gallery'
 import { seriousViolations } from './a11y'
+import { fleetNow } from './clock'
 
 // The flags keep Chromium off the network it would otherwise reach for on its own.
 export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
@@ -34,9 +35,12 @@ export function chromiumPath(): string {
   return found
 }
 
-export async function openBrowser(profile: RunProfile = inject('profile')): Promise<BrowserSession> {
+/** A browser on the run's clock (or on `now`, for a simulator of a test's own). */
+export async function openBrowser(profile: RunProfile = inject('profile'), now: Date = fleetNow()): Promise<BrowserSession> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   const context = await browser.newContext(contextOptions(profile))
+  // the page's clock flows on from the simulator's instant, so both name the same day
+  await context.clock.install({ time: now })
   // a blocked script, style or request under the page's policy counts as a problem of the road
   await context.addInitScript(() =>
     document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)),
@@ -66,11 +70,14 @@ export async function openBrowser(profile: RunProfile = inject('profile')): Prom
   }
 }
 
-/** Opens a fresh browser for each test of the file; a failed test leaves a screenshot in e2e/.artifacts. */
-export function useBrowser(): () => BrowserSession {
+/**
+ * Opens a fresh browser for each test of the file, on the run's clock or on `clock` (that of a
+ * simulator of the file's own); a failed test leaves a screenshot in e2e/.artifacts.
+ */
+export function useBrowser(clock: () => Date = fleetNow): () => BrowserSession {
   let session: BrowserSession | undefined
   beforeEach(async () => {
-    session = await openBrowser()
+    session = await openBrowser(inject('profile'), clock())
   })
   afterEach(async (context) => {
     if (!session) return

@@ -12,7 +12,7 @@ import { connectPeer, signInPeer, type StompPeer } from '../simulator/src/testin
 
 const SEED = 20241224
 const CHAOS_S = 100
-const browser = useBrowser()
+const browser = useBrowser(() => sim.now())
 let sim: OwnSimulator
 let calmAt = 0
 

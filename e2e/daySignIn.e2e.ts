@@ -146,14 +146,13 @@ describe('a session that ages', () => {
     const session = browser()
     const { page } = session
     // the page's clock is ours, so the session can age without waiting
-    await page.clock.install()
     await page.goto(session.baseUrl + '/')
     await chooseEnglish(page)
     await signIn(page, session.baseUrl, { keep: true, auto: true })
     await pickCompanyAndGroup(session)
     const sentBefore = session.wire.api().length
 
-    await page.clock.setSystemTime(Date.now() + 12 * 3600 * 1000 + 60_000)
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 12 * 3600 * 1000 + 60_000)
     await shown(page).locator('ion-button[data-test="refresh"]').click()
     await page.waitForURL('**/login')
     // the aged code was never sent: the check runs before the request

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { runInstant } from './clock'
 import { writeGalleryIndex } from './gallery'
 import type { RunProfile } from './profiles'
 import { buildApp, root, startSimulator } from './simulatorProcess'
@@ -15,6 +16,8 @@ declare module 'vitest' {
     profile: RunProfile
     /** the token of the simulator's control channel for tests */
     controlToken: string
+    /** the simulator's clock minus the wall clock: the pages are given the simulator's time */
+    clockOffsetMs: number
   }
 }
 
@@ -30,10 +33,11 @@ export default async function setup(project: TestProject) {
   const { ensureEnv } = (await import(join(root, 'scripts', 'ensure-env.mjs'))) as { ensureEnv: () => void }
   ensureEnv()
   buildApp(port, appDir)
-  const simulator = await startSimulator(port, appDir, ['--chat-rate', '0', '--control'])
+  const simulator = await startSimulator(port, appDir, ['--chat-rate', '0', '--control', '--now', runInstant()])
   project.provide('baseUrl', simulator.baseUrl)
   project.provide('profile', profile)
   project.provide('controlToken', simulator.controlToken)
+  project.provide('clockOffsetMs', simulator.clockOffsetMs)
   return async () => {
     simulator.process.kill('SIGTERM')
     writeGalleryIndex()

@@ -7,7 +7,7 @@ import { chooseEnglish, shown, signIn } from './steps'
 // The dispatcher's whole road against a simulator whose every answer is hostile in turn: no
 // payload may run, nothing may break, and every text must show as the text it is.
 
-const browser = useBrowser()
+const browser = useBrowser(() => sim.now())
 let sim: OwnSimulator
 
 beforeAll(async () => {

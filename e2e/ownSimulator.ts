@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { clockAt, fleetNow } from './clock'
 import { buildApp, root, startSimulator } from './simulatorProcess'
 
 export interface OwnSimulator {
@@ -6,6 +7,8 @@ export interface OwnSimulator {
   port: number
   /** every line the simulator has printed since it was ready */
   lines: string[]
+  /** the instant on its clock now */
+  now(): Date
   /** stops it and waits until it has printed its last lines */
   stop(): Promise<void>
 }
@@ -13,13 +16,15 @@ export interface OwnSimulator {
 /**
  * A simulator of a test file's own, with its own build of the app. Its port lies `offset` above
  * the run's (E2E_PORT): runs of the suite side by side use ports next to each other, so an
- * offset past their number keeps every simulator apart.
+ * offset past their number keeps every simulator apart. Its clock is the run's unless the
+ * arguments give a `--now` of their own.
  */
 export async function ownSimulator(offset: number, args: string[]): Promise<OwnSimulator> {
   const port = Number(process.env.E2E_PORT ?? 18443) + offset
   const appDir = join(root, 'e2e', '.artifacts', `dist-${port}`)
   buildApp(port, appDir)
-  const { baseUrl, process: child } = await startSimulator(port, appDir, args)
+  const held = args.includes('--now') ? args : [...args, '--now', fleetNow().toISOString()]
+  const { baseUrl, process: child, clockOffsetMs } = await startSimulator(port, appDir, held)
   const lines: string[] = []
   let partial = ''
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -32,6 +37,7 @@ export async function ownSimulator(offset: number, args: string[]): Promise<OwnS
     baseUrl,
     port,
     lines,
+    now: () => clockAt(clockOffsetMs),
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM')
       await exited

@@ -3,6 +3,7 @@
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { prepareRabbit } from '../scripts/rabbitmqTestSetup.mjs'
+import { runInstant } from './clock'
 import { buildApp, root, startSimulator } from './simulatorProcess'
 
 export default async function setup(project: TestProject) {
@@ -19,10 +20,11 @@ export default async function setup(project: TestProject) {
   const { ensureEnv } = (await import(join(root, 'scripts', 'ensure-env.mjs'))) as { ensureEnv: () => void }
   ensureEnv()
   buildApp(port, appDir, webStompUrl)
-  const args = ['--chat-rate', '0', '--control', '--broker', broker.toString(), '--web-stomp-url', webStompUrl, '--broker-auth-port', String(rabbit.authPort)]
+  const args = ['--chat-rate', '0', '--control', '--now', runInstant(), '--broker', broker.toString(), '--web-stomp-url', webStompUrl, '--broker-auth-port', String(rabbit.authPort)]
   const simulator = await startSimulator(port, appDir, args, { CHAT_SERVICE_PASSWORD: password })
   project.provide('baseUrl', simulator.baseUrl)
   project.provide('controlToken', simulator.controlToken)
+  project.provide('clockOffsetMs', simulator.clockOffsetMs)
   return () => {
     simulator.process.kill('SIGTERM')
     rabbit.teardown()

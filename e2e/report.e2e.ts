@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
+import { fleetNow } from './clock'
 import { firstStartToVehicles, shown } from './steps'
 
 const browser = useBrowser()
@@ -35,7 +36,7 @@ it("shows today's report, searches after the delay, applies a range and exports 
   await expect.poll(() => rowCount(page)).toBe(rows.length)
   expect((await cells(page, 0)).slice(0, 3)).toEqual(['1. ', rows[0].vehicleName, String(rows[0].distanceInKm)])
   await session.look('report')
-  const day = warsawDay(new Date())
+  const day = warsawDay(fleetNow())
   await expect.poll(() => shown(page).locator('[data-test="range"]').textContent()).toContain(`${day} - ${day}`)
   const from = Number(todayUrl.searchParams.get('timestampFrom'))
   expect(warsawDay(new Date(from * 1000))).toBe(day)
@@ -57,7 +58,7 @@ it("shows today's report, searches after the delay, applies a range and exports 
   await page.locator(`[data-test-id="dp-${day}"]`).click()
   await session.look('report-range-picker')
   const rangeAnswer = reportAnswer(page)
-  const askedAt = Date.now()
+  const askedAt = fleetNow().getTime()
   await page.locator('[data-test-id="select-button"]').click()
   const ranged = await rangeAnswer
   const rangedUrl = new URL(ranged.url())

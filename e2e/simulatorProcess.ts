@@ -34,9 +34,11 @@ export interface StartedSimulator {
   process: ChildProcess
   /** The token of the control channel for tests, when started with --control. */
   controlToken: string
+  /** its clock minus this process's wall clock, read off its banner */
+  clockOffsetMs: number
 }
 
-/** Starts a simulator serving the built app and waits until it answers. */
+/** Starts a simulator serving the built app and waits until it answers; its clock starts at `--now` when the arguments give one. */
 export async function startSimulator(port: number, appDir: string, extraArgs: string[] = [], extraEnv: Record<string, string> = {}): Promise<StartedSimulator> {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
   const simulator = spawn(process.execPath, [tsx, join(root, 'simulator', 'src', 'main.ts'), '--host', 'localhost', '--port', String(port), '--app-dir', appDir, ...extraArgs], {
@@ -47,10 +49,16 @@ export async function startSimulator(port: number, appDir: string, extraArgs: st
   // Only this simulator's banner counts: a server left on the port from elsewhere would answer too.
   let ready = false
   let banner = ''
+  let clockOffsetMs = 0
   const withControl = extraArgs.includes('--control')
   simulator.stdout?.on('data', (chunk: Buffer) => {
+    if (ready) return
     banner += chunk.toString()
-    if (banner.includes('simulator ready') && (!withControl || /Control token: \w+/.test(banner))) ready = true
+    const clock = /Clock: (\S+)/.exec(banner)
+    if (clock && banner.includes('simulator ready') && (!withControl || /Control token: \w+/.test(banner))) {
+      clockOffsetMs = Date.parse(clock[1]) - Date.now()
+      ready = true
+    }
   })
   const baseUrl = `https://localhost:${port}`
   const deadline = Date.now() + 60_000
@@ -62,5 +70,5 @@ export async function startSimulator(port: number, appDir: string, extraArgs: st
     }
     await new Promise((r) => setTimeout(r, 250))
   }
-  return { baseUrl, process: simulator, controlToken: /Control token: (\w+)/.exec(banner)?.[1] ?? '' }
+  return { baseUrl, process: simulator, controlToken: /Control token: (\w+)/.exec(banner)?.[1] ?? '', clockOffsetMs }
 }

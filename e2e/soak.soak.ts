@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { join } from 'node:path'
 import type { ChildProcess } from 'node:child_process'
+import { runInstant } from './clock'
 import { buildApp, root, startSimulator } from './simulatorProcess'
 import { contextOptions } from './profiles'
 import { chromiumArgs, chromiumPath } from './browser'
@@ -24,7 +25,7 @@ let baseUrl = ''
 beforeAll(async () => {
   const appDir = join(root, 'e2e', '.artifacts', `dist-soak-${port}`)
   buildApp(port, appDir)
-  const started = await startSimulator(port, appDir, ['--vehicles', '500', '--chat-rate', '300', '--speed', '10'])
+  const started = await startSimulator(port, appDir, ['--vehicles', '500', '--chat-rate', '300', '--speed', '10', '--now', runInstant()])
   simulator = started.process
   baseUrl = started.baseUrl
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { addDays, differenceInCalendarMonths, format } from 'date-fns'
 import { seriousViolations } from './a11y'
 import { useBrowser } from './browser'
+import { fleetNow } from './clock'
 import { firstStartToVehicles, shown } from './steps'
 
 const browser = useBrowser()
@@ -28,7 +29,7 @@ const sentTo = (sent: Sent[], pathEnd: string) => sent.filter((request) => reque
 const midnightUtc = (day: Date) => String(Date.parse(`${format(day, 'yyyy-MM-dd')}T00:00:00Z`) / 1000)
 
 /** Picks the days in the open picker, which shows the month of `opensOn`: back to each day's month and forward again. */
-async function pickDays(page: Page, days: Date[], opensOn = new Date()) {
+async function pickDays(page: Page, days: Date[], opensOn = fleetNow()) {
   for (const day of days) {
     const back = differenceInCalendarMonths(opensOn, day)
     for (let i = 0; i < back; i++) await page.locator('[data-dp-element="action-prev"]').click()
@@ -54,7 +55,7 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   await firstStartToVehicles(page, session.baseUrl)
   const sent = recordRequests(page)
   const firstCard = shown(page).locator('[data-test="vehicle-card"]').first()
-  const today = new Date()
+  const today = fleetNow()
 
   // the vehicle map: the one-vehicle request, then tiles of the map token
   const tiles = page.waitForResponse((response) => response.url().includes('/tiles/bright/') && response.status() === 200)

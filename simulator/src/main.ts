@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   process.stdout.write(
     `Quorvix Fleet simulator ready in ${Math.round(performance.now() - started)} ms: ${sim.fleet.vehicles.length} vehicles, seed ${o.seed}, speed ${o.speed}x\n` +
       `  Open ${sim.url} (accept the development certificate once)\n` +
+      `  Clock: ${new Date(sim.now()).toISOString()}${o.now === undefined ? ' (the wall clock)' : ''}\n` +
       `  Fleet: ${sim.url.replace(/^https:\/\//, '')}\n` +
       `  Demo logins (login, password, e-mail for the password reminder):\n${logins}\n` +
       (sim.control ? `  Control token: ${sim.control.token}\n` : '') +
