@@ -37,7 +37,7 @@ describe('details texts', () => {
     expect(texts).toMatchObject({
       phone: '+48 512 345 678',
       phoneHref: 'tel:+48512345678',
-      lastFrameDate: '2024-03-06 11:00:00',
+      lastFrameDate: '2024-03-06 12:00:00',
       speed: ' 54 Km/h',
       fuelLevel: ' 120.5 L',
       continuousDrivingLeft: '04:30:00',
@@ -54,6 +54,17 @@ describe('details texts', () => {
     ['a phone with markup, shown as received and dialled by its digits', '+48 *600# "12" <34> & 56', '+48 *600# "12" <34> & 56', 'tel:+48600123456'],
   ])('%s', (_name, driverPhone, phone, phoneHref) => {
     expect(detailsTexts({ driverPhone })).toMatchObject({ phone, phoneHref })
+  })
+
+  // the frame time comes in UTC; the card shows the same frame in the phone's zone
+  it.each([
+    ['in winter, one hour on', '2024-03-06 23:03:06', '2024-03-07 00:03:06'],
+    ['in summer, two hours on', '2024-07-01 22:30:00', '2024-07-02 00:30:00'],
+    ['on the night the clocks go back', '2024-10-27 00:30:00', '2024-10-27 02:30:00'],
+    ['a text of another form, as received', '06.03.2024 23:03', '06.03.2024 23:03'],
+    ['an empty text', '', '---'],
+  ])('the last frame date %s', (_name, dateGpsUtc, shown) => {
+    expect(detailsTexts({ dateGpsUtc }).lastFrameDate).toBe(shown)
   })
 
   it('speed and fuel 0 show ---', () => {

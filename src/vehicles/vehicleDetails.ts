@@ -1,5 +1,5 @@
 import type { TemperatureReading, VehicleRecord } from './vehicleRecord'
-import { formatDuration, formatServerDate, isUnset, shownValue, telHref, withUnit } from './vehicleFormats'
+import { formatDuration, formatServerDate, formatUtcFrameDate, isUnset, shownValue, telHref, withUnit } from './vehicleFormats'
 
 /**
  * What the details panel is given: the record (maybe empty, before a first load) and whether the
@@ -19,7 +19,7 @@ export function detailsTexts(vehicle: VehicleRecord) {
     phone: phone ?? '---',
     phoneHref: phone === null ? null : telHref(phone),
     place: shownValue(vehicle.place),
-    lastFrameDate: shownValue(vehicle.dateGpsUtc),
+    lastFrameDate: formatUtcFrameDate(vehicle.dateGpsUtc),
     speed: withUnit(vehicle.speed, 'Km/h'),
     continuousDrivingLeft: formatDuration(advice.continuousDrivingTimeLeft),
     dailyDrivingLeft: formatDuration(advice.dailyDrivingPeriodDriveTimeLeft),

@@ -56,6 +56,20 @@ export function formatServerDate(text: unknown): string {
   return moment === null ? text : format(moment, 'dd-MM-yyyy HH:mm')
 }
 
+const utc = tz('UTC')
+const frameForm = 'yyyy-MM-dd HH:mm:ss'
+
+/**
+ * A UTC date-time text of the server ("yyyy-MM-dd HH:mm:ss") in the same form in the phone's
+ * zone, so the details panel and the card name a frame by one clock. Another form is shown as
+ * received; an empty text is "---".
+ */
+export function formatUtcFrameDate(text: unknown): string {
+  if (typeof text !== 'string' || text.trim() === '') return missing
+  const moment = parse(text.trim(), frameForm, new Date(), { in: utc })
+  return isValid(moment) ? format(new Date(moment.getTime()), frameForm) : text
+}
+
 /** Seconds since the epoch as "dd-MM-yyyy HH:mm" in the phone's zone; "---" when not given. */
 export function formatEpochSeconds(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds === 0) return missing
