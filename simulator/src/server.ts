@@ -202,7 +202,13 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
       if (err instanceof HttpError) sendError(res, err.status, err.message)
       else sendError(res, 500, 'Internal error')
     }
-    if (path === API_PREFIX || path.startsWith(API_PREFIX + '/')) {
+    const isApi = path === API_PREFIX || path.startsWith(API_PREFIX + '/')
+    // an outage answers the API and the broker's address with a dropped socket, as a server that is down would
+    if (control?.inOutage() && (isApi || path === '/ws')) {
+      req.socket.destroy()
+      return
+    }
+    if (isApi) {
       handleApi(ctx, req, res, path.slice(API_PREFIX.length), url.searchParams).catch(fail)
       return
     }
@@ -243,6 +249,10 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     handleProtocols: (protocols) => ['v12.stomp', 'v11.stomp', 'v10.stomp'].find((p) => protocols.has(p)) ?? false,
   })
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (control?.inOutage()) {
+      socket.destroy()
+      return
+    }
     const path = (req.url ?? '').split('?')[0]
     // behind a RabbitMQ the chat is the broker's: an embedded one here would get no events
     if (path !== '/ws' || amqp) {

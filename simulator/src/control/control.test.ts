@@ -22,6 +22,7 @@ afterEach(async () => {
   await control('/broker/delay', { ms: 0 })
   await control('/drivers/auto-read', { on: true })
   await control('/frames/clear')
+  await control('/outage', { seconds: 0 })
 })
 
 function control(path: string, body?: unknown, token = sim.control?.token ?? '') {
@@ -129,6 +130,8 @@ describe('control channel', () => {
     ['an empty text', '/drivers/1/message', { text: '' }, 400],
     ['an unknown action', '/nothing', {}, 404],
     ['a delay too long', '/broker/delay', { ms: 3_600_000 }, 400],
+    ['an outage too long', '/outage', { seconds: 3600 }, 400],
+    ['an outage without its length', '/outage', {}, 400],
   ])('%s is refused', async (_name, path, body, status) => {
     expect((await control(path, body)).status).toBe(status)
   })
@@ -140,6 +143,39 @@ describe('control channel', () => {
     await control('/broker/refuse-next', {})
     expect(await dispatcher()).toMatch(/^ERROR access refused/)
     expect(typeof (await dispatcher())).toBe('object')
+  })
+
+  it('an outage drops the broker sessions and refuses the API and the broker until it ends, keeping what drivers wrote meanwhile', async () => {
+    const peer = await connected()
+    const before = (await call(sim, 'GET', `/control/drivers?userId=${userId}`, undefined, { Authorization: `Bearer ${sim.control?.token}` })).json() as { drivers: Array<{ id: number; unreadMessagesCount: number }> }
+    const unreadBefore = before.drivers.find((d) => d.id === driverId())!.unreadMessagesCount
+    await control('/drivers/auto-read', { on: false })
+    expect((await control('/outage', { seconds: 30 })).json()).toMatchObject({ seconds: 30, dropped: 1 })
+    expect(await peer.closed).toBe('closed')
+
+    await expect(call(sim, 'GET', `${API}/qxms/mqtoken?code=${code}`)).rejects.toThrow()
+    const upgrade = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(`wss://127.0.0.1:${sim.port}/ws`, ['v12.stomp'], { ca: sim.certificate.cert })
+      ws.on('open', () => (ws.close(), resolve('open')))
+      ws.on('error', () => resolve('refused'))
+    })
+    expect(upgrade).toBe('refused')
+    // the control channel shares the port and stays usable: a driver writes into the outage
+    expect((await control(`/drivers/${driverId()}/message`, { text: 'W czasie przerwy' })).status).toBe(200)
+
+    await control('/outage', { seconds: 0 })
+    const after = await connected()
+    after.client.publish({ destination: '/exchange/chat.outgoing/read', headers: { type: 'chat.userList', 'reply-to': '/temp-queue/web' }, body: JSON.stringify({ fleetId: 12, userId }) })
+    await expect.poll(() => after.replies.length).toBe(2)
+    const list = JSON.parse(after.replies[1].body) as { contacts: Array<{ id: number; unreadMessagesCount: number }> }
+    expect(list.contacts.find((c) => c.id === driverId())?.unreadMessagesCount).toBe(unreadBefore + 1)
+  })
+
+  it('an outage ends by itself after its seconds', async () => {
+    await control('/outage', { seconds: 0.3 })
+    await expect(call(sim, 'GET', `${API}/qxms/mqtoken?code=${code}`)).rejects.toThrow()
+    await new Promise((r) => setTimeout(r, 350))
+    expect((await call(sim, 'GET', `${API}/qxms/mqtoken?code=${code}`)).status).toBe(200)
   })
 
   it('delays the answers to requests', async () => {

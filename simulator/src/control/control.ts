@@ -1,6 +1,7 @@
 // A control channel for tests: makes drivers write, read and change activity on demand, drops
 // or refuses broker connections, delays the chat service's answers, records every frame the
-// clients sent to the broker and moves the fleet's clock on. Off unless the simulator is
+// clients sent to the broker, moves the fleet's clock on and takes the fleet API and the broker
+// off the network for a while (an outage). Off unless the simulator is
 // started with it; loopback callers with the token printed at start only.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto'
@@ -25,6 +26,7 @@ export interface RecordedFrame {
 /** Frames kept for tests to read; the oldest go first past this. */
 const MAX_RECORDED = 2000
 const MAX_DELAY_MS = 60_000
+const MAX_OUTAGE_S = 600
 
 const LOOPBACK_PEER = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
 
@@ -39,6 +41,8 @@ export class ControlChannel {
   private readonly frames: RecordedFrame[] = []
   private refusals = 0
   private delayMs = 0
+  /** Wall-clock end of the outage: real seconds, whatever the fleet's clock does. */
+  private outageUntil = 0
 
   constructor(private readonly deps: ControlDeps) {}
 
@@ -47,6 +51,15 @@ export class ControlChannel {
     if (this.refusals === 0) return false
     this.refusals--
     return true
+  }
+
+  /**
+   * Whether the fleet API and the broker are unreachable now. The control channel itself shares
+   * their port and stays open, so drivers can write meanwhile; the chat service keeps what they
+   * write for delivery afterwards.
+   */
+  inOutage(): boolean {
+    return Date.now() < this.outageUntil
   }
 
   /** Hands a SEND on to the service, after the delay set, and records it. */
@@ -140,6 +153,16 @@ export class ControlChannel {
         if (to === undefined) throw new HttpError(400, 'give now (an ISO instant with its zone) or advanceMs (0 or more)')
         if (to < clock.now()) throw new HttpError(409, 'The clock only moves on')
         return { now: new Date(clock.moveTo(to)).toISOString() }
+      }
+      case '/outage': {
+        const seconds = body.seconds
+        if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0 || seconds > MAX_OUTAGE_S) throw new HttpError(400, `seconds must be a number from 0 to ${MAX_OUTAGE_S}`)
+        // 0 ends an outage under way
+        this.outageUntil = seconds === 0 ? 0 : Date.now() + seconds * 1000
+        const broker = this.deps.broker()
+        const dropped = seconds === 0 ? 0 : broker.sessions.size
+        if (seconds > 0) broker.close()
+        return { seconds, dropped, until: new Date(this.outageUntil).toISOString() }
       }
       case '/frames/clear':
         this.frames.length = 0
