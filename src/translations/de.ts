@@ -117,4 +117,8 @@ export const de: Record<TranslationKey, string> = {
   exportReport: 'Bericht als CSV-Datei exportieren',
   exportReportTitle: 'Fahrzeugnutzungsbericht',
   exportReportError: 'Der Bericht konnte nicht exportiert werden',
+  noVehiclePosition: 'Die Position des Fahrzeugs ist unbekannt',
+  noRouteInPeriod: 'Keine Route in diesem Zeitraum',
+  noVehicleMatches: 'Kein passendes Fahrzeug',
+  copyCoordinatesError: 'Die Koordinaten konnten nicht kopiert werden',
 }

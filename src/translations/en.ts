@@ -117,6 +117,10 @@ export const en = {
   exportReport: 'Export the report as a CSV file',
   exportReportTitle: 'Vehicle usage report',
   exportReportError: 'The report could not be exported',
+  noVehiclePosition: 'This vehicle has no known position',
+  noRouteInPeriod: 'No route in this period',
+  noVehicleMatches: 'No vehicle matches',
+  copyCoordinatesError: 'The coordinates could not be copied',
 } satisfies Record<string, string>
 
 /** The keys every language table carries, in this table's order. */

@@ -118,4 +118,8 @@ export const pl: Record<TranslationKey, string> = {
   exportReport: 'Eksportuj raport do pliku CSV',
   exportReportTitle: 'Raport użytkowania pojazdów',
   exportReportError: 'Nie udało się wyeksportować raportu',
+  noVehiclePosition: 'Pozycja pojazdu jest nieznana',
+  noRouteInPeriod: 'Brak trasy w tym okresie',
+  noVehicleMatches: 'Żaden pojazd nie pasuje',
+  copyCoordinatesError: 'Nie udało się skopiować współrzędnych',
 }

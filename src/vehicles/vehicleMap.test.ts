@@ -80,11 +80,17 @@ describe('opening and refreshing', () => {
     ['no position', { coordinate: null }],
     ['only a latitude', { coordinate: { latitude: 52.1 } as VehicleRecord['coordinate'] }],
     ['a longitude that is not a number', { coordinate: { latitude: 52.1, longitude: Number.NaN } }],
-  ])('a vehicle with %s is shown around its group, not at (0, 0)', async (_name, fields) => {
+  ])('a vehicle with %s says so, on a map of its group zoomed out, not the streets at (0, 0)', async (_name, fields) => {
     useRootStore().vehicles = [vehicle({ vehicleId: 1, coordinate: null }), vehicle({ vehicleId: 2, coordinate: { latitude: 50.06, longitude: 19.94 } })]
     const { state } = await openedMap(vehicle(fields))
-    expect(state.mapIsReady).toBe(true)
-    expect(state.center).toEqual([50.06, 19.94])
+    expect(state).toMatchObject({ mapIsReady: true, positionMissing: true, center: [50.06, 19.94], zoom: 6 })
+  })
+
+  it('a refresh that brings a position clears the notice and goes to the vehicle', async () => {
+    const map = await openedMap(vehicle({ coordinate: null }))
+    fleet.answer('/fleetapi/vehicles', { vehicles: [vehicle()] })
+    await map.refresh()
+    expect(map.state).toMatchObject({ positionMissing: false, center: [52.25, 21], vehiclePosition: [52.25, 21] })
   })
 
   it('an empty answer leaves the map hidden', async () => {
@@ -171,12 +177,21 @@ describe('show all and copy', () => {
   it.each([
     ['the bottom button copies the shown vehicle', undefined, '52.25, 21'],
     ['a tapped car copies its own position', vehicle({ coordinate: { latitude: 51.5, longitude: 17.25 } }), '51.5, 17.25'],
-    ['a tapped car without a position copies "---", not the shown vehicle', vehicle({ coordinate: null }), '---'],
   ])('%s', async (_name, tapped, text) => {
     const map = await openedMap()
     await map.copy(tapped)
     expect(fakes.clipboard.written).toEqual([text])
     expect(toasts).toEqual([{ message: text, color: 'success' }])
+  })
+
+  it.each([
+    ['the bottom button of a vehicle without a position', null, undefined],
+    ['a tapped car without a position', vehicle().coordinate, vehicle({ coordinate: null })],
+  ])('%s copies nothing and says there is no position', async (_name, shown, tapped) => {
+    const map = await openedMap(vehicle({ coordinate: shown }))
+    await map.copy(tapped)
+    expect(fakes.clipboard.written).toEqual([])
+    expect(toasts).toEqual([{ message: 'This vehicle has no known position', color: 'danger' }])
   })
 
   it('a refused clipboard write shows a failure, not success', async () => {

@@ -22,7 +22,14 @@ export type VehicleMapState = {
   polyLinePoints: LatLng[]
   zoom: number
   vehiclesToShowOnMap: VehicleRecord[]
+  /** the shown vehicle came without a position: the screen says so */
+  positionMissing: boolean
 }
+
+/** Close enough to tell one street from the next. */
+const vehicleZoom = 16
+/** The whole country, when the vehicle has no position to show. */
+const groupZoom = 6
 
 export function initialVehicleMapState(): VehicleMapState {
   return {
@@ -34,8 +41,9 @@ export function initialVehicleMapState(): VehicleMapState {
     center: [0, 0],
     isVehicleModalOpen: false,
     polyLinePoints: [],
-    zoom: 16,
+    zoom: vehicleZoom,
     vehiclesToShowOnMap: [],
+    positionMissing: false,
   }
 }
 
@@ -74,13 +82,20 @@ export function useVehicleMap(vehicleId: () => number) {
     if (ticket !== vehicleTicket || !record) return
     state.vehicleData = record
     const position = positionOf(record)
+    state.positionMissing = position === null
     if (position) {
       state.vehiclePosition = position
+      if (state.zoom !== vehicleZoom) {
+        state.zoom = vehicleZoom
+        map?.setView(position, vehicleZoom)
+      }
       moveTo(position)
     } else if (!state.mapIsReady) {
-      // a vehicle without a position still gets its map, around its group rather than at (0, 0)
+      // no streets of somewhere else at street zoom: the group's country, and a word that the
+      // vehicle's own position is not known
       const around = firstPosition(useRootStore().vehicles)
       if (around) state.center = around
+      state.zoom = groupZoom
     }
     state.mapIsReady = true
   }
