@@ -28,6 +28,8 @@ describe('report CSV', () => {
     ['a leading plus', '+48 123', "'+48 123"],
     ['a leading minus in a text', '-1+1', "'-1+1"],
     ['a leading at', '@SUM(A1)', "'@SUM(A1)"],
+    ['a leading tab', '\t=1+1', "'\t=1+1"],
+    ['a leading carriage return', '\r=1+1', '"\'\r=1+1"'],
     ['a negative figure', -2.5, '-2.5'],
     ['a figure as received', 0.1 + 0.2, '0.30000000000000004'],
     ['nothing', null, ''],
@@ -43,6 +45,22 @@ describe('report CSV', () => {
         '1,WX 1,12.5,31.07,0,100000,112500,3.88,0\r\n' +
         '2,\'=cmd,"7,5",31.07,0,100000,112500,3.88,0\r\n',
     )
+  })
+
+  it.each([
+    ['a negative figure sent as text', '-12.5', '-12.5'],
+    ['a figure sent as text', '0.10', '0.10'],
+    ['a formula in a figure', '-1+1', "'-1+1"],
+    ['a figure with a blank before it', ' -12.5', ' -12.5'],
+    ['a figure with a tab before it', '\t-12.5', "'\t-12.5"],
+    ['a decimal comma', '-7,5', '"\'-7,5"'],
+  ])('writes %s (%j) in a figure column as %j', (_name, value, expected) => {
+    const text = reportCsv([row('KR 9', { distanceInKm: value })], headers)
+    expect(text.split('\r\n')[1]).toBe(`1,KR 9,${expected},31.07,0,100000,112500,3.88,0`)
+  })
+
+  it('keeps a vehicle name that looks like a negative figure a text', () => {
+    expect(reportCsv([row('-12.5')], headers).split('\r\n')[1]).toBe("1,'-12.5,12.5,31.07,0,100000,112500,3.88,0")
   })
 
   it('numbers a filtered table from 1 and leaves a missing figure empty', () => {

@@ -1,9 +1,11 @@
 import { format } from 'date-fns'
 import type { UsageReportRow } from '@/state/report'
 import { cellValue, reportColumns } from './reportColumns'
+import { isDecimalText } from './reportFigures'
 
-// A spreadsheet runs a text starting with one of these as a formula.
-const formulaStart = /^[=+\-@]/
+// A spreadsheet runs a text starting with one of these as a formula; it drops a leading tab or
+// carriage return and runs what follows.
+const formulaStart = /^[=+\-@\t\r]/
 const needsQuotes = /[",\r\n]/
 
 /**
@@ -22,15 +24,17 @@ export function csvField(value: unknown): string {
 export function reportCsv(rows: readonly UsageReportRow[], headers: readonly string[]): string {
   const lines = [headers.map(csvField)]
   rows.forEach((row, index) => {
-    lines.push(reportColumns.map((column) => (column.field === null ? String(index + 1) : csvField(rowValue(row, column.field)))))
+    lines.push(reportColumns.map((column) => (column.field === null ? String(index + 1) : rowField(row, column.field))))
   })
   return lines.map((fields) => fields.join(',') + '\r\n').join('')
 }
 
-// Names stay texts and figures stay numbers, so that only a text can be taken for a formula.
-function rowValue(row: UsageReportRow, field: keyof UsageReportRow): unknown {
+// Names stay texts and figures stay numbers, so that only a text can be taken for a formula. A
+// figure sent as text is written as the number it reads as: guarded, "-12.5" would be a text.
+function rowField(row: UsageReportRow, field: keyof UsageReportRow): string {
   const value = row?.[field]
-  return typeof value === 'number' ? value : cellValue(row, field)
+  if (field !== 'vehicleName' && isDecimalText(value)) return value
+  return csvField(typeof value === 'number' ? value : cellValue(row, field))
 }
 
 /** A file name of the group and the range, with nothing in it that a file system could read as a path. */
