@@ -17,7 +17,7 @@ import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useFakeFleet } from '@/testing/fakeFleet'
 import { useRootStore } from './root'
-import { dropChartOfOtherDay, loadWorkChart } from './workChart'
+import { keepShownDay, loadWorkChart } from './workChart'
 
 const fleet = useFakeFleet()
 const chart = (gpsStatus: number) => ({
@@ -65,13 +65,23 @@ describe('loadWorkChart', () => {
     expect(Object.keys(root.workChartData)).toEqual(['2'])
   })
 
-  it('a day chosen and then cancelled shows no bars of the day loaded before', async () => {
+  it('a day chosen and then cancelled gives way to the day on show, whose bars stay', async () => {
     fleet.answer('/fleetapi/workchart', chart(1))
     await loadWorkChart(7)
-    dropChartOfOtherDay()
-    expect(Object.keys(root.workChartData)).toEqual(['1'])
+    keepShownDay()
+    expect([root.workChartDate, Object.keys(root.workChartData)]).toEqual(['2024-03-05', ['1']])
     root.workChartDate = '2024-03-04'
-    dropChartOfOtherDay()
-    expect([root.workChartData, root.timeSummary]).toEqual([{}, null])
+    keepShownDay()
+    expect([root.workChartDate, Object.keys(root.workChartData)]).toEqual(['2024-03-05', ['1']])
+  })
+
+  it('a cancel while the load is out keeps the day that is loading', async () => {
+    const answer = fleet.hold('/fleetapi/workchart')
+    const loading = loadWorkChart(7)
+    root.workChartDate = '2024-03-01'
+    keepShownDay()
+    answer(chart(2))
+    await loading
+    expect([root.workChartDate, Object.keys(root.workChartData)]).toEqual(['2024-03-05', ['2']])
   })
 })

@@ -4,7 +4,7 @@ import { useRootStore } from './root'
 
 // Each load draws a ticket; the answer of a load that a later one has overtaken is dropped.
 let lastLoad = 0
-// The day of the bars on show (or on their way), so a cancelled choice leaves none under another day.
+// The day of the bars on show (or on their way): a cancelled choice returns to it.
 let chartOfDay: string | null = null
 
 interface WorkChartAnswer {
@@ -30,12 +30,12 @@ export async function loadWorkChart(vehicleId: number): Promise<void> {
   root.workChartData = buildWorkChartGroups(spans)
 }
 
-/** After a cancelled choice: the bars shown must belong to the day now in the caption. */
-export function dropChartOfOtherDay(): void {
+/**
+ * After the picker closed without a Select: the tapped day gives way to the day whose chart is on
+ * show (or loading), so the caption never names a day the bars are not of.
+ */
+export function keepShownDay(): void {
   const root = useRootStore()
-  if (chartOfDay === chartDay(root.workChartDate)) return
-  lastLoad++
-  chartOfDay = null
-  root.workChartData = {}
-  root.timeSummary = null
+  if (chartOfDay === null || chartOfDay === chartDay(root.workChartDate)) return
+  root.workChartDate = chartOfDay
 }

@@ -53,6 +53,15 @@ describe('VehiclesWorkChartDatePicker', () => {
     expect(dates()).toEqual(['1709596800', '1709164800'])
   })
 
+  it('Cancel after a tap on a day goes back to the day on show and loads nothing', async () => {
+    const { picker } = await mountedPicker()
+    picker.vm.$emit('date-click', new Date(2024, 1, 29, 0, 0))
+    picker.vm.$emit('closed')
+    await flushPromises()
+    expect(useRootStore().workChartDate).toBe('2024-03-05')
+    expect(dates()).toEqual(['1709596800'])
+  })
+
   it('a day after today is not taken', async () => {
     const { picker } = await mountedPicker()
     picker.vm.$emit('date-click', addDays(new Date(), 1))
