@@ -30,10 +30,11 @@ describe('VehiclesMapDrawRouteDatePicker', () => {
     picker.vm.$emit('update:model-value', [week[0], null])
     picker.vm.$emit('update:model-value', week)
     await wrapper.vm.$nextTick()
-    expect(texts(picker.props('modelValue'))).toEqual(texts(week))
+    expect(texts(picker.props('modelValue'))).toEqual(['2024-03-01 08:00:00', '2024-03-08 08:00:59'])
     picker.vm.$emit('closed')
     await wrapper.vm.$nextTick()
-    expect(wrapper.emitted('drawRoute')).toEqual([[week]])
+    // the end is the end of its minute: a range to 08:00 holds the points of 08:00:30
+    expect((wrapper.emitted('drawRoute') as unknown[][]).map(([range]) => texts(range))).toEqual([['2024-03-01 08:00:00', '2024-03-08 08:00:59']])
     expect(texts(picker.props('modelValue'))).toEqual(texts(defaultRouteRange()))
   })
 })

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { defaultRouteRange, isRouteRangeTooLong, maxRouteMs, routeLine, routeTimeText } from './routeRange'
+import { chosenRouteRange, defaultRouteRange, isRouteRangeTooLong, maxRouteMs, routeLine, routeTimeText } from './routeRange'
 
 describe('route range', () => {
   it('defaults to today from 00:00:00 to 23:59:59', () => {
     const [start, end] = defaultRouteRange(new Date(2024, 2, 5, 13, 7))
     expect([routeTimeText(start), routeTimeText(end)]).toEqual(['2024-03-05 00:00:00', '2024-03-05 23:59:59'])
+  })
+
+  it.each([
+    ['a range of days', new Date(2024, 2, 1, 0, 0), new Date(2024, 2, 7, 23, 59), ['2024-03-01 00:00:00', '2024-03-07 23:59:59']],
+    ['seconds the picker kept', new Date(2024, 2, 1, 8, 0, 42), new Date(2024, 2, 1, 9, 15, 7, 500), ['2024-03-01 08:00:00', '2024-03-01 09:15:59']],
+  ])('a chosen range, %s, runs from the start of its first minute to the end of its last', (_name, from, to, sent) => {
+    expect(chosenRouteRange([from, to]).map(routeTimeText)).toEqual(sent)
   })
 
   const start = new Date(2024, 2, 1, 8, 0)

@@ -1,4 +1,4 @@
-import { endOfDay, format, startOfDay } from 'date-fns'
+import { endOfDay, endOfMinute, format, startOfDay, startOfMinute } from 'date-fns'
 import { isLatitude, isLongitude, type LatLng } from './vehiclePosition'
 
 export type RouteRange = [Date, Date]
@@ -11,6 +11,16 @@ export function defaultRouteRange(today: Date = new Date()): RouteRange {
   const end = endOfDay(today)
   end.setMilliseconds(0)
   return [startOfDay(today), end]
+}
+
+/**
+ * A range as chosen in the picker, which knows minutes only: from the start of its first minute
+ * to the last second of its last, as the default range ends at 23:59:59.
+ */
+export function chosenRouteRange([start, end]: RouteRange): RouteRange {
+  const last = endOfMinute(end)
+  last.setMilliseconds(0)
+  return [startOfMinute(start), last]
 }
 
 export function isRouteRangeTooLong([start, end]: RouteRange): boolean {
