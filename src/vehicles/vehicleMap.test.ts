@@ -18,7 +18,10 @@ import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { useRootStore } from '@/state/root'
 import { setupTestStores } from '@/testing/stores'
 import { useFakeFleet } from '@/testing/fakeFleet'
+import type { Map as LeafletMap } from 'leaflet'
 import { useVehicleMap } from './vehicleMap'
+
+type VehicleMap = ReturnType<typeof useVehicleMap>
 import type { VehicleRecord } from './vehicleRecord'
 
 const fleet = useFakeFleet()
@@ -161,6 +164,33 @@ describe('the route', () => {
     map.clearRoute()
     expect(map.state.polyLinePoints).toEqual([])
     expect(map.state.center).toEqual([52.25, 21])
+  })
+})
+
+describe('leaving the screen', () => {
+  // a map that was taken down throws on any move, as the real one does
+  const removedMap = () =>
+    ({
+      panTo: () => {
+        throw new TypeError("Cannot read properties of undefined (reading '_leaflet_pos')")
+      },
+      setView: () => undefined,
+    }) as unknown as LeafletMap
+  const today: [Date, Date] = [new Date(2024, 2, 5, 0, 0, 0), new Date(2024, 2, 5, 23, 59, 59)]
+
+  it.each([
+    ['a refresh', '/fleetapi/vehicles', (map: VehicleMap) => map.refresh(), { vehicles: [vehicle({ coordinate: { latitude: 50, longitude: 20 } })] }],
+    ['a route', '/qxms/points', (map: VehicleMap) => map.drawRoute(today), { pointsList: [[{ latitude: [50], longitude: [20] }]] }],
+  ])('drops the answer of %s that comes after the screen was left', async (_name, path, start, body) => {
+    const map = await openedMap()
+    map.attachMap(removedMap())
+    const release = fleet.hold(path)
+    const pending = start(map)
+    map.leave()
+    const before = { ...map.state }
+    release(body)
+    await expect(pending).resolves.toBeUndefined()
+    expect({ ...map.state }).toEqual(before)
   })
 })
 

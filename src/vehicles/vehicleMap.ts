@@ -100,6 +100,13 @@ export function useVehicleMap(vehicleId: () => number) {
     state.mapIsReady = true
   }
 
+  /** The screen was left: answers still out are dropped, and the map it took down is let go. */
+  function leave(): void {
+    vehicleTicket++
+    routeTicket++
+    map = null
+  }
+
   function toggleShowAll(): void {
     state.vehiclesToShowOnMap = state.vehiclesToShowOnMap.length > 0 ? [] : markRaw([...useRootStore().vehicles])
   }
@@ -128,6 +135,7 @@ export function useVehicleMap(vehicleId: () => number) {
   return {
     state,
     enter,
+    leave,
     refresh,
     toggleShowAll,
     clearRoute,
