@@ -20,7 +20,7 @@ import { setupTestStores } from '@/testing/stores'
 import { setStompClientFactory, type OutgoingFrame } from '@/chat/protocol'
 import { fakeStompFactory, type FakeStompClient } from '@/chat/protocol/fakeStompClient'
 import type { ChatMessageRecord, ContactRecord } from '@/chat/records'
-import { activityOrder, messagePreview, useChatStore } from './chat'
+import { activityOrder, messagePreview, reconnectPause, useChatStore } from './chat'
 import { useRootStore } from './root'
 
 const login = '{"fleetId":12,"userId":345}'
@@ -49,6 +49,7 @@ let fakes: FakePlatform
 let stomp: ReturnType<typeof fakeStompFactory>
 
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   fakes = usePlatformFakes()
   setupTestStores()
   stomp = fakeStompFactory()
@@ -61,6 +62,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   setStompClientFactory()
   vi.restoreAllMocks()
 })
@@ -83,8 +85,10 @@ async function withContacts(contacts: ContactRecord[]): Promise<FakeStompClient>
 }
 
 const ids = (list: ContactRecord[]) => list.map((c) => c.id)
-/** Lets a reconnection that a failure started run to its end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+/** Lets what a failure started run to its end, short of a pause. */
+const settle = () => vi.advanceTimersByTimeAsync(0)
+/** Past the longest pause: a reconnection waiting for its try makes it. */
+const retry = () => vi.advanceTimersByTimeAsync(30_000)
 
 describe('connecting', () => {
   it('fetches a token, connects with the login text and, once connected, subscribes and asks for the contacts', async () => {
@@ -111,8 +115,8 @@ describe('connecting', () => {
   it.each<[string, boolean, () => void]>([
     ['no chat permission', false, () => (useRootStore().userData.hasChatModulePermission = false)],
     ['no session code', true, () => fakes.preferences.data.delete('code')],
-    ['a failed token request', true, () => (token.answer = () => undefined)],
-    ['a token request that throws', true, () => (token.answer = () => Promise.reject(new Error('offline')))],
+    ['a failed token request', false, () => (token.answer = () => undefined)],
+    ['a token request that throws', false, () => (token.answer = () => Promise.reject(new Error('offline')))],
     ['an empty token list', true, () => (token.answer = () => ({ data: { data: [] } }))],
     ['an answer without a list', true, () => (token.answer = () => ({ data: {} }))],
     ['an answer whose data is text, not a list', true, () => (token.answer = () => ({ data: { data: 'denied' } }))],
@@ -157,57 +161,138 @@ describe('connecting', () => {
 })
 
 describe('reconnection', () => {
+  it.each([
+    [0, 0, 750],
+    [0, 1, 1250],
+    [1, 0.5, 2000],
+    [3, 0.5, 8000],
+    [4, 1, 20_000],
+    [5, 0, 22_500],
+    [5, 1, 30_000],
+    [40, 0.5, 30_000],
+  ])('after %i tries the pause (random %f) is %i ms', (tries, random, pause) => {
+    expect(reconnectPause(tries, random)).toBe(pause)
+  })
+
   it.each<[string, (client: FakeStompClient) => void]>([
     ['lost socket', (client) => client.drop()],
     ['ERROR frame', (client) => client.sendError()],
     ['ERROR frame and then the socket closing', (client) => (client.sendError(), client.drop())],
-  ])('a run of failures (%s) gets five attempts with fresh tokens, the sixth none', async (_name, fail) => {
+  ])('a run of failures (%s) keeps trying with fresh tokens after growing pauses, and says it is offline', async (_name, fail) => {
     const root = useRootStore()
+    const chat = useChatStore()
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
     await connected()
-    for (let attempt = 1; attempt <= 6; attempt++) {
+    expect(chat.offline).toBe(false)
+    const pauses = [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]
+    for (const [i, pause] of pauses.entries()) {
       fail(stomp.last())
       await settle()
-      expect(stomp.clients).toHaveLength(1 + Math.min(attempt, 5))
-      expect(root.chatReconnectTrys).toBe(Math.min(attempt, 5))
+      expect(chat.offline).toBe(true)
+      await vi.advanceTimersByTimeAsync(pause - 1)
+      expect(stomp.clients).toHaveLength(1 + i)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(stomp.clients).toHaveLength(2 + i)
+      expect(root.chatReconnectTrys).toBe(i + 1)
     }
-    expect(token.calls.map((c) => c.errorText)).toEqual(['chatConnectionError', null, null, null, null, null])
-  })
-
-  it('a successful connect between failures gives five attempts again', async () => {
-    const root = useRootStore()
-    await connected()
-    for (let i = 0; i < 4; i++) {
-      stomp.last().drop()
-      await settle()
-    }
-    expect(root.chatReconnectTrys).toBe(4)
+    expect(token.calls.map((c) => c.errorText)).toEqual(['chatConnectionError', ...pauses.map(() => null)])
+    expect(root.appKey).toBe(0)
     stomp.last().acceptConnect()
+    expect(chat.offline).toBe(false)
     expect(root.chatReconnectTrys).toBe(0)
-    for (let i = 0; i < 6; i++) {
-      stomp.last().drop()
-      await settle()
-    }
-    expect(stomp.clients).toHaveLength(1 + 4 + 5)
   })
 
-  it('a requested disconnect (the logout) starts no reconnection', async () => {
+  it('failures that come together start one try', async () => {
+    const chat = useChatStore()
+    const client = await connected()
+    client.drop()
+    expect(chat.sendMessage(17, 'hi')).toBe(false)
+    await chat.getConversation(20, 17, 0)
+    await useChatStore().onFailure()
+    await retry()
+    expect(stomp.clients).toHaveLength(2)
+    expect(useRootStore().chatReconnectTrys).toBe(1)
+  })
+
+  it.each<[string, () => unknown]>([
+    ['a failed token request', () => undefined],
+    ['a token request that throws', () => Promise.reject(new Error('offline'))],
+  ])('%s while reconnecting keeps the dispatcher signed in and tries again', async (_name, answer) => {
+    const root = useRootStore()
+    const chat = useChatStore()
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
     await connected()
-    await useRootStore().logOut()
+    token.answer = answer
+    stomp.last().drop()
+    await vi.advanceTimersByTimeAsync(1000 + 2000)
+    expect(token.calls).toHaveLength(3)
+    expect(root.appKey).toBe(0)
+    expect(root.userData.userId).toBe(345)
+    expect(chat.offline).toBe(true)
+    expect(stomp.clients).toHaveLength(1)
+
+    token.answer = () => tokenAnswer
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(stomp.clients).toHaveLength(2)
+    stomp.last().acceptConnect()
+    expect(chat.offline).toBe(false)
+  })
+
+  it('a first token request that fails at sign-in leaves the chat offline and trying', async () => {
+    token.answer = () => undefined
+    expect(await useChatStore().getMQCode('chatConnectionError')).toBe(false)
+    expect(useChatStore().offline).toBe(true)
+    token.answer = () => tokenAnswer
+    await retry()
+    expect(stomp.clients).toHaveLength(1)
+    expect(useRootStore().appKey).toBe(0)
+  })
+
+  it('in the background no try is made; back in front one is made at once', async () => {
+    const client = await connected()
+    fakes.appState.active = false
+    client.drop()
+    await retry()
+    await retry()
+    expect(stomp.clients).toHaveLength(1)
+    fakes.appState.active = true
+    useChatStore().onAppActive()
     await settle()
+    expect(stomp.clients).toHaveLength(2)
+  })
+
+  it('a requested disconnect (the logout) starts no reconnection, and a try already waiting is dropped', async () => {
+    const client = await connected()
+    await useRootStore().logOut()
+    await retry()
     expect(stomp.clients).toHaveLength(1)
     expect(stomp.clients[0].deactivated).toBe(true)
     expect(useRootStore().chatReconnectTrys).toBe(0)
-  })
 
-  it('a reconnection whose token request fails logs out and leaves the next session nothing', async () => {
+    useRootStore().userData = { code: 'c0de', userId: 345 }
     await connected()
-    token.answer = () => ({ data: { data: [] } })
     stomp.last().drop()
     await settle()
+    await useRootStore().logOut()
+    await retry()
+    expect(stomp.clients).toHaveLength(2)
+    expect(token.calls).toHaveLength(2)
+    expect(client.deactivated).toBe(true)
+  })
+
+  it.each<[string, () => unknown]>([
+    ['an empty token list', () => (token.answer = () => ({ data: { data: [] } }))],
+    ['a session code that has run out', () => fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: '2000-01-01T00:00:00.000Z' }))],
+  ])('a reconnection refused for the session (%s) logs out and leaves the next session nothing', async (_name, arrange) => {
+    await connected()
+    await arrange()
+    stomp.last().drop()
+    await retry()
     const root = useRootStore()
     expect(root.appKey).toBe(1)
     expect(root.stompClient).toBeNull()
     expect(root.chatReconnectTrys).toBe(0)
+    expect(useChatStore().offline).toBe(false)
   })
 })
 
@@ -280,6 +365,7 @@ describe('frames sent by the actions', () => {
     expect(stomp.clients).toHaveLength(1)
 
     await chat.getConversation(20, 17, 0)
+    await retry()
     expect(stomp.clients).toHaveLength(2)
     expect(useRootStore().chatReconnectTrys).toBe(1)
   })
@@ -484,7 +570,7 @@ describe('conversations', () => {
     await useChatStore().getMQCode()
     await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: '2000-01-01T00:00:00.000Z' }))
     await useChatStore().openConversation(17) // held but not connected: reconnects, and the stale code logs out
-    await settle()
+    await retry()
     expect(root.appKey).toBe(1)
     expect(root.currentChatId).toBeNull()
     expect(root.router.currentRoute.value.fullPath).toBe('/login')
@@ -594,7 +680,7 @@ describe('mended faults', () => {
     root.currentChatId = 17
     root.chatRooms[17] = [message(1, { reciveDate: 1 })]
     stomp.last().drop()
-    await settle()
+    await retry()
     const client = stomp.last()
     client.acceptConnect()
     expect(client.takeSent()).toEqual([newestPage(17), contactListFrame])
@@ -660,7 +746,7 @@ describe('mended faults', () => {
     await settle()
     const clients = stomp.clients.length
     expect(chat.sendMessage(17, 'hi')).toBe(false)
-    await settle()
+    await retry()
     expect(stomp.clients.length).toBe(clients + 1)
     expect(chat.sendMessage(0, 'hi')).toBe(false)
   })

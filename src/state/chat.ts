@@ -33,8 +33,10 @@ import { useRootStore } from './root'
 const contactPage = 20
 /** How many messages one conversation request asks for. */
 const conversationPage = 20
-/** Reconnections allowed in a row before the chat stays down. */
-const maxReconnects = 5
+/** The pause before the first reconnection try; each further try waits twice as long. */
+const firstPauseMs = 1000
+/** The longest pause between reconnection tries. */
+const longestPauseMs = 30_000
 /** Code units of a message shown as the contact's preview. */
 const previewLength = 8
 
@@ -50,6 +52,18 @@ export function messagePreview(text: string): string {
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff
+
+/**
+ * The pause before the next reconnection try after `tries` tries: doubling from about 1 s to at
+ * most 30 s, spread by a quarter either way so that phones that lost the broker together do not
+ * all come back in the same instant. `random` is in [0, 1].
+ */
+export function reconnectPause(tries: number, random: number = Math.random()): number {
+  const base = Math.min(longestPauseMs, firstPauseMs * 2 ** Math.min(tries, 10))
+  return Math.min(longestPauseMs, Math.round(base * (0.75 + random * 0.5)))
+}
+
+const signedIn = (root: ReturnType<typeof useRootStore>) => Object.keys(root.userData).length > 0
 
 const unreadOf = (contact: ContactRecord): number => Number(contact.unreadMessagesCount) || 0
 
@@ -103,12 +117,17 @@ export const useChatStore = defineStore('chat', {
     searchPhrase: '',
     /** The full list the search filters; null while no search is shown. */
     searchBase: null as ContactRecord[] | null,
+    /** The connection was lost or could not be made, and the chat is trying again. */
+    offline: false,
+    /** The next reconnection try, while one waits for its pause. */
+    reconnectTimer: null as ReturnType<typeof setTimeout> | null,
   }),
   actions: {
     /**
      * Fetches a broker token and starts a connection with it. Yields whether a connection was
-     * started; without chat permission nothing happens, and without a usable session code or
-     * token the dispatcher is logged out.
+     * started. Without chat permission nothing happens; without a usable session code, or when
+     * the server answers without a token, the dispatcher is logged out. No answer at all (the
+     * network or the server is down) ends nobody's session: the chat goes offline and tries again.
      */
     async getMQCode(errorText: string | null = null): Promise<boolean> {
       const root = useRootStore()
@@ -120,14 +139,19 @@ export const useChatStore = defineStore('chat', {
         await root.logOut()
         return false
       }
-      let entry: { tokenMq?: string; fleetId?: number } | undefined
+      let answer: { data?: unknown } | undefined
       try {
-        const list: unknown = (await fetchBrokerToken(root, code, errorText))?.data?.data
-        entry = Array.isArray(list) ? list[0] : undefined
+        answer = (await fetchBrokerToken(root, code, errorText))?.data ?? undefined
       } catch {
-        entry = undefined
+        answer = undefined
       }
       if (root.userData !== session) return false
+      if (answer === undefined) {
+        await this.onFailure()
+        return false
+      }
+      const list = answer.data
+      const entry: { tokenMq?: string; fleetId?: number } | undefined = Array.isArray(list) ? list[0] : undefined
       if (!entry) {
         await root.logOut()
         return false
@@ -160,6 +184,8 @@ export const useChatStore = defineStore('chat', {
     onConnect(): void {
       const root = useRootStore()
       root.chatReconnectTrys = 0
+      this.offline = false
+      this.stopReconnecting()
       // answers asked of an earlier connection never come
       this.olderPageAsked = {}
       const client = root.stompClient
@@ -176,13 +202,38 @@ export const useChatStore = defineStore('chat', {
       this.getContactList()
     },
 
-    /** A failed or lost connection: up to five fresh attempts in a row, each with a new token. */
+    /**
+     * A failed or lost connection, or a request that found none: the chat is offline and tries
+     * again, with a fresh token, after a pause growing from about 1 s to about 30 s, for as long
+     * as the dispatcher is signed in. Failures that come while a try waits add none.
+     */
     async onFailure(): Promise<void> {
       const root = useRootStore()
-      if (root.chatReconnectTrys >= maxReconnects) return
-      // counted once the new connection has started, so its own failure sees the raised count;
-      // an attempt that ended in a logout counts nothing, as the session it belonged to is gone
-      if (await this.getMQCode(null)) root.chatReconnectTrys += 1
+      if (!signedIn(root) || root.userData.hasChatModulePermission === false) return
+      this.offline = true
+      if (this.reconnectTimer !== null) return
+      const session = root.userData
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null
+        void this.reconnect(session)
+      }, reconnectPause(root.chatReconnectTrys))
+    },
+
+    /** One reconnection try, unless the session it was meant for is gone or the app is in the background. */
+    async reconnect(session: object): Promise<void> {
+      const root = useRootStore()
+      // a connection that came back has already dropped the try
+      if (root.userData !== session) return
+      // in the background the native service holds the chat; the try is made once the app is back
+      if (!platform.appState.isActive()) return
+      root.chatReconnectTrys += 1
+      await this.getMQCode(null)
+    },
+
+    /** Drops a try that waits for its pause: the session is ending or the connection is back. */
+    stopReconnecting(): void {
+      if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
     },
 
     getContactList(): void {
@@ -376,6 +427,7 @@ export const useChatStore = defineStore('chat', {
     /** The app is active again: what the open conversation now shows is confirmed and no longer counted. */
     onAppActive(): void {
       const root = useRootStore()
+      if (this.offline && this.reconnectTimer === null) void this.reconnect(root.userData)
       const withheld = new Set(this.withheldReceipts)
       this.withheldReceipts = []
       if (root.currentChatId === null || withheld.size === 0) return

@@ -116,6 +116,8 @@ export const useRootStore = defineStore('root', {
      * good, since the client resolves only once the socket has closed. The client stays held.
      */
     async closeChatConnection(): Promise<void> {
+      // a reconnection waiting for its try would open the chat again
+      useChatStore().stopReconnecting()
       const client = this.stompClient
       if (!client) return
       let timer: ReturnType<typeof setTimeout> | undefined
