@@ -121,4 +121,7 @@ export const de: Record<TranslationKey, string> = {
   noRouteInPeriod: 'Keine Route in diesem Zeitraum',
   noVehicleMatches: 'Kein passendes Fahrzeug',
   copyCoordinatesError: 'Die Koordinaten konnten nicht kopiert werden',
+  chatOffline: 'Chat offline — Verbindung wird wiederhergestellt',
+  chatRoomLoading: 'Nachrichten werden geladen',
+  chatRoomEmpty: 'Noch keine Nachrichten',
 }

@@ -121,6 +121,9 @@ export const en = {
   noRouteInPeriod: 'No route in this period',
   noVehicleMatches: 'No vehicle matches',
   copyCoordinatesError: 'The coordinates could not be copied',
+  chatOffline: 'Chat offline — reconnecting',
+  chatRoomLoading: 'Loading messages',
+  chatRoomEmpty: 'No messages yet',
 } satisfies Record<string, string>
 
 /** The keys every language table carries, in this table's order. */

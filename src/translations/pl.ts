@@ -122,4 +122,7 @@ export const pl: Record<TranslationKey, string> = {
   noRouteInPeriod: 'Brak trasy w tym okresie',
   noVehicleMatches: 'Żaden pojazd nie pasuje',
   copyCoordinatesError: 'Nie udało się skopiować współrzędnych',
+  chatOffline: 'Czat offline — ponowne łączenie',
+  chatRoomLoading: 'Wczytywanie wiadomości',
+  chatRoomEmpty: 'Brak wiadomości',
 }
