@@ -8,12 +8,15 @@ export async function loadVehicle(vehicleId: number): Promise<VehicleRecord | un
   return requestVehicle(useRootStore(), vehicleId, 'vehicleDataError')
 }
 
-/** The route points answer's `pointsList` for the period, in the phone's wall-clock time. */
-export async function loadRoutePoints(vehicleId: number, start: Date, end: Date): Promise<unknown> {
+/**
+ * The route points answer for the period, in the phone's wall-clock time: its `pointsList`, or
+ * null when no answer came (the failure was already shown).
+ */
+export async function loadRoutePoints(vehicleId: number, start: Date, end: Date): Promise<{ pointsList: unknown } | null> {
   const root = useRootStore()
   const code = await checkSessionCode(root)
-  if (code === null) return undefined
+  if (code === null) return null
   const request = buildRoutePointsRequest(root.fleetUrl, vehicleId, routeTimeText(start), routeTimeText(end), code)
-  const answer = await checkedGetRequest<{ pointsList?: unknown }>(root, request, 'routeDataError')
-  return answer?.data?.pointsList
+  const answer = await checkedGetRequest<{ pointsList?: unknown } | null>(root, request, 'routeDataError')
+  return answer ? { pointsList: answer.data?.pointsList } : null
 }

@@ -24,6 +24,13 @@ describe('VehiclesMapDrawRouteDatePicker', () => {
     expect(wrapper.text()).toContain('open')
   })
 
+  it('greys out the days after today', () => {
+    const { picker } = mounted()
+    const last = picker.props('maxDate') as Date
+    expect(routeTimeText(last)).toBe(routeTimeText(defaultRouteRange()[1]))
+    expect(picker.props('preventMinMaxNavigation')).toBe(true)
+  })
+
   it('one Select draws one route; a half range draws none; closing returns to the default', async () => {
     const { wrapper, picker } = mounted()
     const week = [new Date(2024, 2, 1, 8, 0), new Date(2024, 2, 8, 8, 0)]

@@ -50,3 +50,13 @@ export function routeLine(pointsList: unknown): LatLng[] {
   }
   return line
 }
+
+/** The south-west and north-east corners of a line that has at least one point. */
+export function routeBounds(line: readonly LatLng[]): [LatLng, LatLng] {
+  const latitudes = line.map((point) => point[0])
+  const longitudes = line.map((point) => point[1])
+  return [
+    [Math.min(...latitudes), Math.min(...longitudes)],
+    [Math.max(...latitudes), Math.max(...longitudes)],
+  ]
+}

@@ -121,19 +121,37 @@ describe('the route', () => {
     })
     await map.drawRoute(today)
     expect(map.state.polyLinePoints).toEqual([[52.1, 21.1], [52.4, 21.4]])
-    expect(map.state.center).toEqual([52.4, 21.4])
+  })
+
+  it('fits the map to the whole route, not to its last point at street zoom', async () => {
+    const map = await openedMap()
+    const fitted: unknown[] = []
+    map.attachMap({ fitBounds: (bounds: unknown) => fitted.push(bounds), getCenter: () => ({ lat: 51, lng: 20 }), panTo: () => undefined } as unknown as LeafletMap)
+    fleet.answer('/qxms/points', { pointsList: [[{ latitude: [50], longitude: [19] }, { latitude: [52], longitude: [21] }, { latitude: [51.5], longitude: [20.5] }]] })
+    await map.drawRoute(today)
+    expect(fitted).toEqual([[[50, 19], [52, 21]]])
+    expect(map.state.center).toEqual([51, 20])
   })
 
   it.each([
     ['an empty pointsList', { pointsList: [] }],
     ['a list holding an empty list', { pointsList: [[]] }],
     ['a null pointsList', { pointsList: null }],
-  ])('%s draws nothing and keeps the centre', async (_name, body) => {
+    ['points none of which lies on Earth', { pointsList: [[{ latitude: [91], longitude: [20] }, { latitude: [], longitude: [] }]] }],
+  ])('%s draws nothing, keeps the centre and says there is no route', async (_name, body) => {
     const map = await openedMap()
     fleet.answer('/qxms/points', body)
     await map.drawRoute(today)
     expect(map.state.polyLinePoints).toEqual([])
     expect(map.state.center).toEqual([52.25, 21])
+    expect(toasts).toEqual([{ message: 'No route in this period', color: 'warning' }])
+  })
+
+  it('a failed route request says only that it failed', async () => {
+    const map = await openedMap()
+    fleet.fail('/qxms/points')
+    await map.drawRoute(today)
+    expect(toasts).toEqual([{ message: 'Problem with drawing route', color: 'danger' }])
   })
 
   it('refuses a range of 40 days with a toast and no request, after clearing the earlier route', async () => {

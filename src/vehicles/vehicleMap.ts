@@ -5,8 +5,9 @@ import { loadRoutePoints, loadVehicle } from '@/state/vehicleMap'
 import { showToast } from '@/login/loginToast'
 import { t } from '@/app/i18n'
 import { copyCoordinates } from './copyCoordinates'
+import { showMapNotice } from './mapNotice'
 import { buildMapUrl, mapAttribution, mapToastMs } from './mapSettings'
-import { isRouteRangeTooLong, routeLine, type RouteRange } from './routeRange'
+import { isRouteRangeTooLong, routeBounds, routeLine, type RouteRange } from './routeRange'
 import { firstPosition, positionOf, type LatLng } from './vehiclePosition'
 import type { VehicleRecord } from './vehicleRecord'
 
@@ -124,12 +125,27 @@ export function useVehicleMap(vehicleId: () => number) {
       await showToast(t('dateCantBeHigherThan31Days'), 'danger', mapToastMs)
       return
     }
-    const pointsList = await loadRoutePoints(vehicleId(), range[0], range[1])
-    if (ticket !== routeTicket) return
-    const line = routeLine(pointsList)
-    if (line.length === 0) return
+    const answer = await loadRoutePoints(vehicleId(), range[0], range[1])
+    if (ticket !== routeTicket || answer === null) return
+    const line = routeLine(answer.pointsList)
+    if (line.length === 0) {
+      await showMapNotice(t('noRouteInPeriod'))
+      return
+    }
     state.polyLinePoints = line
-    moveTo(line[line.length - 1])
+    fitTo(line)
+  }
+
+  // the whole route in view: its last point alone at street zoom hides where it began
+  function fitTo(line: LatLng[]): void {
+    const bounds = routeBounds(line)
+    if (map) {
+      map.fitBounds(bounds, { padding: [32, 32], maxZoom: vehicleZoom })
+      const fitted = map.getCenter()
+      state.center = [fitted.lat, fitted.lng]
+    } else {
+      state.center = [(bounds[0][0] + bounds[1][0]) / 2, (bounds[0][1] + bounds[1][1]) / 2]
+    }
   }
 
   return {
