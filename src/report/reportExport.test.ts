@@ -30,13 +30,13 @@ beforeEach(async () => {
 })
 
 describe('report export', () => {
-  it('hands over the table as shown, under the headers of the current language, named after group and range', async () => {
+  it('hands over the table as shown, raw, under the headers of the current language with the units of the raw figures, named after group and range', async () => {
     await exportReport()
     expect(fakes.fileExport.saved).toHaveLength(1)
     const [file] = fakes.fileExport.saved
     expect(file).toMatchObject({ fileName: 'Süd_2026-12-01_2026-12-02.csv', mimeType: 'text/csv;charset=utf-8', title: 'Fahrzeugnutzungsbericht' })
     const lines = file.text.replace(/^\uFEFF/, '').split('\r\n')
-    expect(lines[0]).toBe(',Fahrzeug,Strecke (km),Durchschn. Kraftstoffverbrauch laut CAN (l/100km),Durchschn. Kraftstoffverbrauch laut Tanksonden (l/100km),Kilometerstand am Anfang,Kilometerstand am Ende,Verbrauchte Kraftstoffmenge (CAN),Verbrauchte Kraftstoffmenge (Tanksonden)')
+    expect(lines[0]).toBe(',Fahrzeug,Strecke (km),Durchschn. Kraftstoffverbrauch laut CAN (l/100km),Durchschn. Kraftstoffverbrauch laut Tanksonden (l/100km),Kilometerstand am Anfang (m),Kilometerstand am Ende (m),Verbrauchte Kraftstoffmenge laut CAN (l),Verbrauchte Kraftstoffmenge laut Tanksonden (l)')
     expect(lines.slice(1)).toEqual(['1,KR 2,7,,,,,,', ''])
     expect(file.text.startsWith('\uFEFF')).toBe(true)
   })

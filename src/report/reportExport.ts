@@ -21,7 +21,7 @@ async function groupName(groupId: number): Promise<string> {
 /** Hands the table as shown to the dispatcher as a CSV file; a failure is shown as a toast. */
 export async function exportReport(): Promise<void> {
   const report = useReportStore()
-  const headers = reportColumns.map((column) => (column.header === '' ? '' : t(column.header)))
+  const headers = reportColumns.map((column) => (column.csvHeader === '' ? '' : t(column.csvHeader)))
   const text = byteOrderMark + reportCsv(report.filteredData, headers)
   const fileName = reportFileName(await groupName(useRootStore().vehicleGroupId), report.dateFrom, report.dateTo)
   try {

@@ -124,4 +124,9 @@ export const de: Record<TranslationKey, string> = {
   chatOffline: 'Chat offline — Verbindung wird wiederhergestellt',
   chatRoomLoading: 'Nachrichten werden geladen',
   chatRoomEmpty: 'Noch keine Nachrichten',
+  meterStartInMeters: 'Kilometerstand am Anfang (m)',
+  meterEndInMeters: 'Kilometerstand am Ende (m)',
+  canQuantityInLiters: 'Verbrauchte Kraftstoffmenge laut CAN (l)',
+  deviceQuantityInLiters: 'Verbrauchte Kraftstoffmenge laut Tanksonden (l)',
+  reportTotal: 'Summe',
 }

@@ -124,6 +124,11 @@ export const en = {
   chatOffline: 'Chat offline — reconnecting',
   chatRoomLoading: 'Loading messages',
   chatRoomEmpty: 'No messages yet',
+  meterStartInMeters: 'Odometer at the beginning (m)',
+  meterEndInMeters: 'Odometer at the end (m)',
+  canQuantityInLiters: 'Amount of consumed fuel by CAN (l)',
+  deviceQuantityInLiters: 'Amount of consumed fuel by fuel probes (l)',
+  reportTotal: 'Total',
 } satisfies Record<string, string>
 
 /** The keys every language table carries, in this table's order. */

@@ -125,4 +125,9 @@ export const pl: Record<TranslationKey, string> = {
   chatOffline: 'Czat offline — ponowne łączenie',
   chatRoomLoading: 'Wczytywanie wiadomości',
   chatRoomEmpty: 'Brak wiadomości',
+  meterStartInMeters: 'Stan licznika na początku (m)',
+  meterEndInMeters: 'Stan licznika na końcu (m)',
+  canQuantityInLiters: 'Ilość zużytego paliwa wg CAN (l)',
+  deviceQuantityInLiters: 'Ilość zużytego paliwa wg sond paliwa (l)',
+  reportTotal: 'Suma',
 }
