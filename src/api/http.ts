@@ -15,6 +15,9 @@ export interface FleetAnswer<T = unknown> {
 
 const failureToastMs = 2000
 
+/** How long any fleet request may take, answer body included, before it counts as failed. */
+export const fleetRequestTimeoutMs = 20_000
+
 /** The JSON header, except on desktop browsers, which get none. */
 export function jsonHeaders(): Record<string, string> | undefined {
   return isPlatform('desktop') ? undefined : { 'Content-Type': 'application/json' }
@@ -34,25 +37,42 @@ interface SendOptions {
   parse?: boolean
 }
 
+async function fetchText(request: FleetRequest, options: SendOptions, signal: AbortSignal): Promise<string> {
+  const response = await fetch(request.url, {
+    method: options.method,
+    headers: request.headers,
+    body: options.method === 'POST' && request.data !== undefined ? JSON.stringify(request.data) : undefined,
+    cache: options.cache,
+    signal,
+  })
+  if (!response.ok) throw new Error(`HTTP ${response.status}`)
+  return response.text()
+}
+
 /**
- * Sends and reads the body as text; any transport failure, non-2xx status or (unless `parse` is
- * false) non-JSON body is a failure. A null error text keeps the failure silent (the chat's own
- * reconnection).
+ * Sends and reads the body as text; any transport failure, non-2xx status, (unless `parse` is
+ * false) non-JSON body, or no whole answer within `fleetRequestTimeoutMs` is a failure. A null
+ * error text keeps the failure silent (the chat's own reconnection).
  */
 async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<{ text: string; body: unknown } | undefined> {
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // a hung server would otherwise leave the screen waiting for as long as it hangs; the race
+  // ends the wait even where an abort is not heard
+  const timeLimit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort()
+      reject(new Error('time limit'))
+    }, fleetRequestTimeoutMs)
+  })
   try {
-    const response = await fetch(request.url, {
-      method: options.method,
-      headers: request.headers,
-      body: options.method === 'POST' && request.data !== undefined ? JSON.stringify(request.data) : undefined,
-      cache: options.cache,
-    })
-    if (!response.ok) throw new Error(`HTTP ${response.status}`)
-    const text = await response.text()
+    const text = await Promise.race([fetchText(request, options, controller.signal), timeLimit])
     return { text, body: options.parse === false ? undefined : (JSON.parse(text) as unknown) }
   } catch {
     if (errorText !== null) await showFailure(errorText)
     return undefined
+  } finally {
+    clearTimeout(timer)
   }
 }
 
