@@ -160,6 +160,29 @@ describe('vehicles store', () => {
     expect(ids(root.lazyLoadVehicles)).toEqual(ids(fleet(20, (i) => ({ vehicleId: 100 + i }))))
   })
 
+  it('is loading from the start of a load until the last load started has ended, whatever its end', async () => {
+    expect(store.loading).toBe(false)
+    const first = store.getVehicles()
+    expect(store.loading).toBe(true)
+    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
+    const second = store.getVehicles()
+    await vi.waitFor(() => expect(server.pending).toHaveLength(2))
+    const [answerFirst, answerSecond] = server.pending
+    answerFirst({ data: { vehicles: fleet(3) } })
+    await first
+    // the overtaken load ended, the one whose answer will be shown has not
+    expect(store.loading).toBe(true)
+    answerSecond(undefined)
+    await second
+    expect(store.loading).toBe(false)
+  })
+
+  it('is not loading after a load that logged out', async () => {
+    await storeSessionCode(new Date(Date.now() - 13 * 3600 * 1000))
+    await store.getVehicles()
+    expect(store.loading).toBe(false)
+  })
+
   it('drops an answer that arrives after a reset', async () => {
     const pendingLoad = store.getVehicles()
     await vi.waitFor(() => expect(server.pending).toHaveLength(1))

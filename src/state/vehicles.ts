@@ -51,6 +51,8 @@ export const useVehiclesStore = defineStore('vehicles', {
     vehiclesAfterSearch: rawList([]),
     /** The ticket of the load whose answer may still be applied; 0 after a reset. */
     currentLoad: 0,
+    /** A load whose answer may still be shown is out: the page shows that it is loading. */
+    loading: false,
   }),
   actions: {
     setVehicleGroupId(groupId: number): void {
@@ -62,9 +64,20 @@ export const useVehiclesStore = defineStore('vehicles', {
      * page; the search phrase is not applied. When loads overlap, the last one started wins.
      */
     async getVehicles(): Promise<void> {
-      const root = useRootStore()
       const ticket = ++lastTicket
       this.currentLoad = ticket
+      this.loading = true
+      try {
+        await this.loadVehicles(ticket)
+      } finally {
+        // an overtaken load leaves the indicator to the load that overtook it
+        if (this.currentLoad === ticket) this.loading = false
+      }
+    },
+
+    /** The load itself, for `getVehicles` alone: it holds the ticket and the indicator. */
+    async loadVehicles(ticket: number): Promise<void> {
+      const root = useRootStore()
       root.lazyLoadVehicles = rawList([])
       root.vehicles = rawList([])
 

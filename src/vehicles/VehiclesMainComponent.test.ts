@@ -107,16 +107,19 @@ describe('the vehicle list', () => {
     expect(complete).toHaveBeenCalledOnce()
   })
 
-  it('ends the pull indicator only when the answer has come', async () => {
+  it('ends the pull indicator only when the answer has come, and shows that it loads meanwhile', async () => {
     const wrapper = await mountList(fleet(3))
+    expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(false)
     let open = () => {}
     server.gate = new Promise<void>((resolve) => (open = resolve))
     const complete = await fire(wrapper, 'ion-refresher', 'ionRefresh')
     expect(shownIds(wrapper)).toEqual([])
+    expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true)
     expect(complete).not.toHaveBeenCalled()
     open()
     await flushPromises()
     expect(shownIds(wrapper)).toHaveLength(3)
+    expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(false)
     expect(complete).toHaveBeenCalledOnce()
   })
 

@@ -185,6 +185,40 @@ describe('the route', () => {
   })
 })
 
+describe('the loading indicator', () => {
+  const today: [Date, Date] = [new Date(2024, 2, 5, 0, 0, 0), new Date(2024, 2, 5, 23, 59, 59)]
+
+  it('shows while the first load, a refresh or a route is out, until the last of them has ended', async () => {
+    const map = useVehicleMap(() => 7)
+    const answerVehicle = fleet.hold('/fleetapi/vehicles')
+    const entering = map.enter()
+    expect(map.state.loading).toBe(true)
+    answerVehicle({ vehicles: [vehicle()] })
+    await entering
+    expect(map.state.loading).toBe(false)
+
+    const answerRoute = fleet.hold('/qxms/points')
+    const route = map.drawRoute(today)
+    await flushPromises()
+    fleet.fail('/fleetapi/vehicles')
+    const refreshing = map.refresh()
+    expect(map.state.loading).toBe(true)
+    await refreshing
+    expect(map.state.loading).toBe(true)
+    answerRoute({ pointsList: [] })
+    await route
+    expect(map.state.loading).toBe(false)
+  })
+
+  it('goes with the screen that is left', async () => {
+    const map = await openedMap()
+    fleet.hold('/fleetapi/vehicles')
+    void map.refresh()
+    map.leave()
+    expect(map.state.loading).toBe(false)
+  })
+})
+
 describe('leaving the screen', () => {
   // a map that was taken down throws on any move, as the real one does
   const removedMap = () =>

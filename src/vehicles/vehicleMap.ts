@@ -25,6 +25,8 @@ export type VehicleMapState = {
   vehiclesToShowOnMap: VehicleRecord[]
   /** the shown vehicle came without a position: the screen says so */
   positionMissing: boolean
+  /** a vehicle or route request of this visit is out */
+  loading: boolean
 }
 
 /** Close enough to tell one street from the next. */
@@ -45,6 +47,7 @@ export function initialVehicleMapState(): VehicleMapState {
     zoom: vehicleZoom,
     vehiclesToShowOnMap: [],
     positionMissing: false,
+    loading: false,
   }
 }
 
@@ -59,6 +62,19 @@ export function useVehicleMap(vehicleId: () => number) {
   // each load and each route draws a ticket; an answer to a superseded ticket is dropped
   let vehicleTicket = 0
   let routeTicket = 0
+  // the requests of this visit still out; a new visit or a leave forgets them
+  const out = new Set<symbol>()
+
+  async function tracked<T>(request: Promise<T>): Promise<T> {
+    const token = Symbol('request')
+    out.add(token)
+    state.loading = true
+    try {
+      return await request
+    } finally {
+      if (out.delete(token)) state.loading = out.size > 0
+    }
+  }
 
   function moveTo(position: LatLng): void {
     state.center = [position[0], position[1]]
@@ -69,6 +85,7 @@ export function useVehicleMap(vehicleId: () => number) {
   /** A fresh visit: the state of a newly opened screen, then the vehicle's load. */
   async function enter(): Promise<void> {
     Object.assign(state, initialVehicleMapState())
+    out.clear()
     vehicleTicket++
     routeTicket++
     map = null
@@ -79,7 +96,7 @@ export function useVehicleMap(vehicleId: () => number) {
   /** Loads the vehicle again; the shown record and centre stay until a record arrives. */
   async function refresh(): Promise<void> {
     const ticket = ++vehicleTicket
-    const record = await loadVehicle(vehicleId())
+    const record = await tracked(loadVehicle(vehicleId()))
     if (ticket !== vehicleTicket || !record) return
     state.vehicleData = record
     const position = positionOf(record)
@@ -106,6 +123,8 @@ export function useVehicleMap(vehicleId: () => number) {
     vehicleTicket++
     routeTicket++
     map = null
+    out.clear()
+    state.loading = false
   }
 
   function toggleShowAll(): void {
@@ -125,7 +144,7 @@ export function useVehicleMap(vehicleId: () => number) {
       await showToast(t('dateCantBeHigherThan31Days'), 'danger', mapToastMs)
       return
     }
-    const answer = await loadRoutePoints(vehicleId(), range[0], range[1])
+    const answer = await tracked(loadRoutePoints(vehicleId(), range[0], range[1]))
     if (ticket !== routeTicket || answer === null) return
     const line = routeLine(answer.pointsList)
     if (line.length === 0) {
