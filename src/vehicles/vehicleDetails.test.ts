@@ -4,6 +4,9 @@ import { detailsTexts, setReadings } from './vehicleDetails'
 describe('details texts', () => {
   it('of an empty record are all --- with no link and no thermometer', () => {
     expect(detailsTexts({})).toEqual({
+      vehicleName: '---',
+      eventNumber: '---',
+      eventStatus: '---',
       driverName: '---',
       phone: '---',
       phoneHref: null,
@@ -65,6 +68,16 @@ describe('details texts', () => {
     ['an empty text', '', '---'],
   ])('the last frame date %s', (_name, dateGpsUtc, shown) => {
     expect(detailsTexts({ dateGpsUtc }).lastFrameDate).toBe(shown)
+  })
+
+  it('hold the whole of the texts a card cuts short', () => {
+    const long = 'TRANSPOL_WAW_2026_12_0007423'.repeat(400)
+    expect(detailsTexts({ vehicleName: long, eventOrderNumber: long, eventStatusName: long, place: long })).toMatchObject({
+      vehicleName: long,
+      eventNumber: long,
+      eventStatus: long,
+      place: long,
+    })
   })
 
   it('speed and fuel 0 show ---', () => {

@@ -15,6 +15,10 @@ export function detailsTexts(vehicle: VehicleRecord) {
   const advice = vehicle.driverAdvice ?? {}
   const phone = isUnset(vehicle.driverPhone) ? null : String(vehicle.driverPhone)
   return {
+    // the card cuts long texts short; the panel holds them whole
+    vehicleName: shownValue(vehicle.vehicleName),
+    eventNumber: shownValue(vehicle.eventOrderNumber),
+    eventStatus: shownValue(vehicle.eventStatusName),
     driverName: shownValue(vehicle.driverName),
     phone: phone ?? '---',
     phoneHref: phone === null ? null : telHref(phone),
