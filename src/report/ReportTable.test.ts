@@ -46,8 +46,9 @@ describe('report table', () => {
       global: { plugins: [i18n] },
     })
     expect(wrapper.findAll('tfoot th, tfoot td').map((cell) => cell.text())).toEqual(['Suma', '7.3 km', '', '', '', '', '2.27 l', '0 l'])
-    await wrapper.setProps({ rows: [{ vehicleName: 'KR 3' }] })
-    expect(wrapper.findAll('tfoot th, tfoot td').map((cell) => cell.text())).toEqual(['Suma', '---', '', '', '', '', '---', '---'])
+    await wrapper.setProps({ rows: [{ vehicleName: 'KR 3', totalFuelConsumedFromCanInLiters: 2 }, { vehicleName: 'KR 6', distanceInKm: 4, totalFuelConsumedFromCanInLiters: 'n/a', fuelConsumedFromFuelProbeInLiters: '' }] })
+    // no figure at all, or one that cannot be added up: no total rather than a short one
+    expect(wrapper.findAll('tfoot th, tfoot td').map((cell) => cell.text())).toEqual(['Suma', '4 km', '', '', '', '', '---', '---'])
     await wrapper.setProps({ rows: [] })
     expect(wrapper.find('tfoot').exists()).toBe(false)
   })

@@ -53,10 +53,14 @@ export function figureText(row: UsageReportRow, column: ReportColumn): string {
   return figure === null ? String(value) : `${figure} ${column.unit}`
 }
 
-/** The totals row's cell of a column: the sum of the rows' figures; empty for a column that is not added up. */
+/**
+ * The totals row's cell of a column: the sum of the figures of the rows that have one; empty for
+ * a column that is not added up. A figure that is no number leaves the sum unknown rather than short.
+ */
 export function totalText(rows: readonly UsageReportRow[], column: ReportColumn): string {
   if (!column.total) return ''
-  const sum = decimalSum(rows.map((row) => row?.[column.field!]))
+  const figures = rows.map((row) => row?.[column.field!]).filter((value) => value !== null && value !== undefined && value !== '')
+  const sum = decimalSum(figures)
   return sum === null ? noFigure : `${sum} ${column.unit}`
 }
 

@@ -19,8 +19,8 @@ function toDecimal(value: unknown): Decimal | null {
   const match = decimalText.exec(text)
   if (match === null) return null
   const [, sign, whole, fraction = '', exponent = '0'] = match
-  // a figure beyond any odometer is shown as sent rather than spelt out in a million digits
-  if (Math.abs(Number(exponent)) > 100) return null
+  // beyond the range of a double: shown as sent rather than spelt out in a million digits
+  if (Math.abs(Number(exponent)) > 400) return null
   const units = BigInt(whole + fraction)
   return { units: sign === '-' ? -units : units, exponent: Number(exponent) - fraction.length }
 }
@@ -42,10 +42,10 @@ export function metresAsKm(value: unknown): string | null {
   return metres === null ? null : decimalToText({ units: metres.units, exponent: metres.exponent - 3 })
 }
 
-/** The exact sum of the values that are numbers; null when none is. */
+/** The exact sum of the values; null when there are none, or when one is no number, so that no sum leaves a figure out. */
 export function decimalSum(values: readonly unknown[]): string | null {
-  const numbers = values.map(toDecimal).filter((value): value is Decimal => value !== null)
-  if (numbers.length === 0) return null
+  const numbers = values.map(toDecimal)
+  if (numbers.length === 0 || !numbers.every((value): value is Decimal => value !== null)) return null
   const exponent = Math.min(...numbers.map((value) => value.exponent))
   const units = numbers.reduce((sum, value) => sum + value.units * 10n ** BigInt(value.exponent - exponent), 0n)
   return decimalToText({ units, exponent })
