@@ -4,7 +4,7 @@ import { startOfDay } from 'date-fns'
 import { requestVehicleUsageReport } from '@/api/requests'
 import { useRootStore } from './root'
 
-/** One vehicle of the usage report, as the server sends it; figures are shown as they come. */
+/** One vehicle of the usage report, as the server sends it; the table adds the units and shows the odometer in km. */
 export interface UsageReportRow {
   vehicleName?: string | null
   distanceInKm?: number | string | null
