@@ -107,13 +107,16 @@ describe('Vehicles tab', () => {
     await expect.poll(async () => (await cardTexts(page)).every((text) => text.includes(region))).toBe(true)
     expect(new Set(await borderColors(page))).toEqual(new Set(['green']))
 
-    // the refresh button loads the whole filtered list; the phrase stays in the bar
+    // the refresh button loads the filtered list again, still narrowed by the phrase in the bar
     const refreshed = page.waitForResponse((response) => response.url().includes('/fleetapi/vehicles?'))
     await shown(page).locator('[data-test="refresh"]').click()
     await refreshed
     expect(sent[1]).toEqual(vehiclesRequest)
     expect(await shown(page).locator('ion-searchbar input').inputValue()).toBe(region)
-    await expect.poll(async () => (await cardTexts(page)).some((text) => !text.includes(region))).toBe(true)
+    await expect.poll(async () => {
+      const texts = await cardTexts(page)
+      return texts.length > 0 && texts.every((text) => text.includes(region))
+    }).toBe(true)
     expect(new Set(await borderColors(page))).toEqual(new Set(['green']))
 
     // back to all vehicles, then the markup vehicle's details: the phone dialled by its digits

@@ -109,11 +109,23 @@ describe('vehicles store', () => {
     expect(isReactive(root.lazyLoadVehicles)).toBe(false)
   })
 
-  it('does not apply the stored search phrase on a load', async () => {
-    store.searchPhrase = 'nothing like it'
+  it('applies the stored search phrase on a load, so the list always matches the search bar', async () => {
+    store.searchPhrase = 'wx 2'
     await load({ data: { vehicles: fleet(3) } })
-    expect(store.vehiclesAfterSearch).toHaveLength(3)
-    expect(store.searchPhrase).toBe('nothing like it')
+    expect(ids(store.vehiclesAfterSearch)).toEqual([2])
+    expect(ids(root.lazyLoadVehicles)).toEqual([2])
+    expect(store.searchPhrase).toBe('wx 2')
+  })
+
+  it('tells which filter the shown list was loaded with, and whether an answer came', async () => {
+    expect([store.appliedFilterId, store.answered]).toEqual([0, false])
+    root.vehiclesFilterId = 2
+    await load({ data: { vehicles: fleet(3, (i) => ({ statusId: i + 1 })) } })
+    expect([store.appliedFilterId, store.answered, ids(root.lazyLoadVehicles)]).toEqual([2, true, [2]])
+    // a choice not yet loaded is not the list's filter; a failed load has no answer to tell of
+    root.vehiclesFilterId = 3
+    await load(undefined)
+    expect([store.appliedFilterId, store.answered]).toEqual([2, false])
   })
 
   it('logs out and sends nothing when the session code is 12 hours old', async () => {
@@ -231,13 +243,12 @@ describe('searchTroughVehicles', () => {
     expect(ids(root.lazyLoadVehicles)).toEqual(ids(store.vehiclesAfterSearch.slice(0, 20)))
   })
 
-  it('a refresh shows the whole list while the phrase stays; the next search narrows it again', async () => {
+  it('a refresh keeps the list narrowed by the phrase that stays in the bar', async () => {
     store.searchPhrase = 'volvo'
     await store.searchTroughVehicles()
     await load({ data: { vehicles: cloneJson(records) } })
-    expect(store.vehiclesAfterSearch).toHaveLength(4)
-    await store.searchTroughVehicles()
     expect(ids(store.vehiclesAfterSearch)).toEqual([4])
+    expect(ids(root.lazyLoadVehicles)).toEqual([4])
   })
 
   it('searches 5000 loaded vehicles within a few frames', async () => {

@@ -41,6 +41,13 @@ export function vehicleMatches(record: VehicleRecord, needle: string): boolean {
   return contains(record.vehicleName, needle) || contains(record.driverName, needle) || contains(record.place, needle)
 }
 
+/** The records that the phrase finds, in their order; the empty phrase finds all. */
+function matching(records: VehicleRecord[], phrase: string): VehicleRecord[] {
+  // plain Unicode lower case, so the phone's locale cannot change what matches
+  const needle = phrase.toLowerCase()
+  return needle === '' ? records : records.filter((record) => vehicleMatches(record, needle))
+}
+
 // Each load draws a ticket; an answer whose ticket is no longer the store's current one belongs to
 // a load that a later load (or a reset) has overtaken, and is dropped.
 let lastTicket = 0
@@ -53,6 +60,10 @@ export const useVehiclesStore = defineStore('vehicles', {
     currentLoad: 0,
     /** A load whose answer may still be shown is out: the page shows that it is loading. */
     loading: false,
+    /** The status filter the shown list was loaded with (a choice not yet loaded differs). */
+    appliedFilterId: 0,
+    /** The last load got its answer: an empty list then means that nothing matches. */
+    answered: false,
   }),
   actions: {
     setVehicleGroupId(groupId: number): void {
@@ -60,8 +71,8 @@ export const useVehiclesStore = defineStore('vehicles', {
     },
 
     /**
-     * Loads the group's vehicles afresh, keeps those of the status filter and shows the first
-     * page; the search phrase is not applied. When loads overlap, the last one started wins.
+     * Loads the group's vehicles afresh, keeps those of the status filter and of the stored
+     * search phrase, and shows the first page. When loads overlap, the last one started wins.
      */
     async getVehicles(): Promise<void> {
       const ticket = ++lastTicket
@@ -80,6 +91,7 @@ export const useVehiclesStore = defineStore('vehicles', {
       const root = useRootStore()
       root.lazyLoadVehicles = rawList([])
       root.vehicles = rawList([])
+      this.answered = false
 
       const { codeIsUsable, code } = await root.loadCodeFromStorage()
       if (this.currentLoad !== ticket) return
@@ -95,7 +107,10 @@ export const useVehiclesStore = defineStore('vehicles', {
       const filterId = root.vehiclesFilterId
       const kept = filterId === 0 ? records : records.filter((record) => record?.statusId === filterId)
       root.vehicles = rawList(kept)
-      this.vehiclesAfterSearch = rawList(kept.map(cloneJson))
+      this.appliedFilterId = filterId
+      this.answered = true
+      // the stored phrase stays in the search bar, so the list it shows must match it
+      this.vehiclesAfterSearch = rawList(matching(kept, this.searchPhrase).map(cloneJson))
       // the infinite scroll may have grown the emptied list from the previous result while the
       // answer was out; the first page must hold this answer's records alone
       root.lazyLoadVehicles = rawList([])
@@ -106,11 +121,7 @@ export const useVehiclesStore = defineStore('vehicles', {
     async searchTroughVehicles(_searchResults?: unknown): Promise<void> {
       const root = useRootStore()
       root.lazyLoadVehicles = rawList([])
-      // plain Unicode lower case, so the phone's locale cannot change what matches
-      const needle = this.searchPhrase.toLowerCase()
-      const source = root.vehicles
-      const found = needle === '' ? source : source.filter((record) => vehicleMatches(record, needle))
-      this.vehiclesAfterSearch = rawList(found.map(cloneJson))
+      this.vehiclesAfterSearch = rawList(matching(root.vehicles, this.searchPhrase).map(cloneJson))
       this.lazyLoadVehicles()
     },
 

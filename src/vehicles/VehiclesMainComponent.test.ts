@@ -95,16 +95,38 @@ describe('the vehicle list', () => {
     expect(shownIds(wrapper)).toHaveLength(25)
   })
 
-  it('narrows by each typed phrase; a pull shows the whole list again and keeps the phrase', async () => {
+  it('narrows by each typed phrase; a pull reloads and keeps the list narrowed by the phrase', async () => {
     const wrapper = await mountList(fleet(9))
     await type(wrapper, 'RAD')
     expect(shownIds(wrapper)).toEqual(['WX 1', 'WX 4', 'WX 7'])
     expect(useVehiclesStore().searchPhrase).toBe('RAD')
     const complete = await fire(wrapper, 'ion-refresher', 'ionRefresh')
     expect(server.sent).toBe(1)
-    expect(shownIds(wrapper)).toHaveLength(9)
+    expect(shownIds(wrapper)).toEqual(['WX 1', 'WX 4', 'WX 7'])
     expect(useVehiclesStore().searchPhrase).toBe('RAD')
     expect(complete).toHaveBeenCalledOnce()
+  })
+
+  it('says that no vehicle matches a search that finds nothing, and only then', async () => {
+    const wrapper = await mountList(fleet(3))
+    expect(wrapper.find('[data-test="no-vehicles"]').exists()).toBe(false)
+    await type(wrapper, 'zzz')
+    expect(shownIds(wrapper)).toEqual([])
+    expect(wrapper.find('[data-test="no-vehicles"]').text()).toBe('No vehicle matches')
+    await type(wrapper, '')
+    expect(wrapper.find('[data-test="no-vehicles"]').exists()).toBe(false)
+  })
+
+  it('says nothing of matches while a load is out or after it failed: the list is not known', async () => {
+    const wrapper = await mountList(fleet(3))
+    let open = () => {}
+    server.gate = new Promise<void>((resolve) => (open = resolve))
+    server.answer = undefined
+    await fire(wrapper, 'ion-refresher', 'ionRefresh')
+    expect(wrapper.find('[data-test="no-vehicles"]').exists()).toBe(false)
+    open()
+    await flushPromises()
+    expect(wrapper.find('[data-test="no-vehicles"]').exists()).toBe(false)
   })
 
   it('ends the pull indicator only when the answer has come, and shows that it loads meanwhile', async () => {
@@ -182,6 +204,25 @@ describe('the filter sheet', () => {
     expect(filterSheet(wrapper).props('isOpen')).toBe(false)
     expect(server.sent).toBe(1)
     expect(shownIds(wrapper)).toEqual(['WX 2', 'WX 5', 'WX 8'])
+  })
+
+  it('a loaded filter shows as a chip; an empty result says no vehicle matches; the chip clears the filter', async () => {
+    const wrapper = await mountList(fleet(9).map((record) => ({ ...record, statusId: record.statusId === 2 ? 3 : record.statusId })))
+    expect(wrapper.find('[data-test="filter-chip"]').exists()).toBe(false)
+    await chooseFilter(wrapper, 2)
+    // chosen, not yet loaded: the list is still the whole group's
+    expect(wrapper.find('[data-test="filter-chip"]').exists()).toBe(false)
+    await wrapper.find('[data-test="filter-save"]').trigger('click')
+    await flushPromises()
+    expect(shownIds(wrapper)).toEqual([])
+    expect(wrapper.find('[data-test="no-vehicles"]').text()).toBe('No vehicle matches')
+    expect(wrapper.find('[data-test="filter-chip"]').text()).toBe('Status: Idling')
+    await wrapper.find('[data-test="filter-chip"]').trigger('click')
+    await flushPromises()
+    expect(useRootStore().vehiclesFilterId).toBe(0)
+    expect(server.sent).toBe(2)
+    expect(shownIds(wrapper)).toHaveLength(9)
+    expect(wrapper.find('[data-test="filter-chip"]').exists()).toBe(false)
   })
 
   it('a swipe or tap outside closes it like Close, and the button opens it again', async () => {

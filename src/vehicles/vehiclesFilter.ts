@@ -32,5 +32,17 @@ export function useVehiclesFilter() {
     await vehicles.searchTroughVehicles()
   }
 
-  return { isModalOpen, choose, close, save }
+  /** The chip of the loaded filter: back to all vehicles, loaded at once. */
+  async function clear(): Promise<void> {
+    root.vehiclesFilterId = 0
+    await vehicles.getVehicles()
+  }
+
+  return { isModalOpen, choose, close, save, clear }
+}
+
+/** The translation key of a filter value's option; none for all vehicles or an unknown value. */
+export function filterOptionKey(value: number): string | null {
+  if (value === 0) return null
+  return filterOptions.find((option) => option.value === value)?.key ?? null
 }
