@@ -72,6 +72,24 @@ describe('VehiclesMapAllPositions', () => {
     expect(views).toEqual([[[50.06, 19.94], 5]])
   })
 
+  it('opens on its centre at the zoom that holds every car, however far from the centre', async () => {
+    const cars = [vehicle(1, { latitude: 52, longitude: 20 }), vehicle(2, { latitude: 54, longitude: 18.5 }), vehicle(3, null), vehicle(4, { latitude: 51, longitude: 23 })]
+    const { wrapper } = await screen(cars, cars)
+    const views: unknown[] = []
+    const asked: unknown[] = []
+    const fakeMap = {
+      setView: (...args: unknown[]) => views.push(args.slice(0, 2)),
+      panTo: () => undefined,
+      getBoundsZoom: (bounds: unknown) => (asked.push(bounds), 7),
+    }
+    wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    // the view is centred on the first car, so it must reach as far on the other side
+    expect(asked.at(-1)).toEqual([[50, 17], [54, 23]])
+    expect(views.at(-1)).toEqual([[52, 20], 7])
+  })
+
   it('an empty list keeps the centre at (0, 0)', async () => {
     const { map } = await screen([], [])
     FakeObserver.current!.show(true)

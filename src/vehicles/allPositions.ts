@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue'
 import { useRootStore } from '@/state/root'
 import { useVehiclesStore } from '@/state/vehicles'
 import { buildMapUrl, mapAttribution } from './mapSettings'
-import { firstPosition, type LatLng } from './vehiclePosition'
+import { firstPosition, positionOf, type LatLng } from './vehiclePosition'
 import type { VehicleRecord } from './vehicleRecord'
 
 export interface AllPositionsState {
@@ -37,4 +37,24 @@ export function useAllPositions() {
   }
 
   return { state, prepare }
+}
+
+/**
+ * The area a view centred on `center` must show to hold every placed record: as far on each
+ * side of the centre as the farthest car. Null when no record is placed.
+ */
+export function fleetViewBounds(center: LatLng, records: readonly VehicleRecord[]): [LatLng, LatLng] | null {
+  let latitude = -1
+  let longitude = -1
+  for (const record of records) {
+    const position = positionOf(record)
+    if (!position) continue
+    latitude = Math.max(latitude, Math.abs(position[0] - center[0]))
+    longitude = Math.max(longitude, Math.abs(position[1] - center[1]))
+  }
+  if (latitude < 0) return null
+  return [
+    [center[0] - latitude, center[1] - longitude],
+    [center[0] + latitude, center[1] + longitude],
+  ]
 }

@@ -16,7 +16,7 @@ export async function copyCoordinates(record: VehicleRecord | null | undefined):
   try {
     await platform.clipboard.write(text)
   } catch {
-    await showToast(t('defaultError'), 'danger', mapToastMs)
+    await showToast(t('copyCoordinatesError'), 'danger', mapToastMs)
     return
   }
   await showToast(text, 'success', mapToastMs)

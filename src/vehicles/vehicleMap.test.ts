@@ -282,7 +282,7 @@ describe('show all and copy', () => {
       throw new Error('denied')
     }
     await map.copy()
-    expect(toasts).toEqual([{ message: 'Something goes wrong!', color: 'danger' }])
+    expect(toasts).toEqual([{ message: 'The coordinates could not be copied', color: 'danger' }])
   })
 
   it('a new visit starts from a fresh screen', async () => {
