@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
-import { firstStartToVehicles, shown } from './steps'
+import { firstStartToVehicles, shown, storeMember } from './steps'
 import { badgeTotal, card, frames } from './chatSteps'
 import { control, type ControlDriver as Contact } from './control'
 
@@ -10,6 +10,9 @@ const browser = useBrowser()
 afterEach(() => control('/drivers/auto-read', { on: true }))
 
 const messages = (page: Page, text: string) => shown(page).locator('.message').filter({ hasText: text })
+type Rooms = Record<string, { id: number | string; displayDate: string | null }[]>
+/** How many of `ids` the app holds as displayed in the conversation with `driverId`. */
+const displayedOf = (rooms: Rooms, driverId: number, ids: number[]) => (rooms[driverId] ?? []).filter((m) => ids.includes(Number(m.id)) && m.displayDate !== null).length
 
 it('a driver writes, the dispatcher opens, reads, answers once and sees it read; the room survives history and a lost connection', async () => {
   const session = browser()
@@ -45,6 +48,8 @@ it('a driver writes, the dispatcher opens, reads, answers once and sees it read;
   await shown(page).locator('ion-button[data-test="send"]').click()
   await expect.poll(() => messages(page, 'Dziękuję, jadę').count()).toBe(1)
   expect(await shown(page).locator('ion-input[data-test="draft"] input').inputValue()).toBe('')
+  // a second copy would come with the echo or with the loopback broker's next frame, a few
+  // milliseconds after it: 300 ms with one copy shows there is no other
   await page.waitForTimeout(300)
   expect(await messages(page, 'Dziękuję, jadę').count()).toBe(1)
 
@@ -56,8 +61,10 @@ it('a driver writes, the dispatcher opens, reads, answers once and sees it read;
   await expect.poll(() => card(page, driver.vehicle).count()).toBe(1)
   expect(await card(page, driver.vehicle).locator('[data-test="badge"]').count()).toBe(0)
   await expect.poll(() => badgeTotal(page)).toBe(totalBefore)
-  await control(`/drivers/${driver.id}/read`, {})
-  await page.waitForTimeout(500)
+  const { ids: readIds } = await control<{ ids: number[] }>(`/drivers/${driver.id}/read`, {})
+  expect(readIds.length).toBeGreaterThan(0)
+  // the counts are looked at once the app has taken the receipt in: it marks those messages displayed
+  await expect.poll(async () => displayedOf(await storeMember<Rooms>(page, 'root', 'chatRooms'), driver.id, readIds)).toBe(readIds.length)
   expect(await card(page, driver.vehicle).locator('[data-test="badge"]').count()).toBe(0)
   expect(await badgeTotal(page)).toBe(totalBefore)
 
@@ -105,6 +112,8 @@ it('a driver message between opening and a late first page shows once; activity 
     await expect.poll(() => messages(page, 'W trakcie otwierania').count()).toBe(1)
     // the page asked for before the message arrives after it, and holds it too
     await expect.poll(() => shown(page).locator('.message').count(), { timeout: 5000 }).toBeGreaterThan(1)
+    // the message and the first page are in; a copy brought again by a frame behind them would
+    // follow within milliseconds on the loopback broker, so 300 ms with one copy shows there is none
     await page.waitForTimeout(300)
     expect(await messages(page, 'W trakcie otwierania').count()).toBe(1)
   } finally {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { control, type ControlDriver } from './control'
-import { firstStartToVehicles, shown } from './steps'
+import { firstStartToVehicles, shown, storeMember } from './steps'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -45,8 +45,15 @@ describe.skipIf(rabbit.skip !== '')(`the chat in the browser over RabbitMQ${rabb
     await shown(page).locator('ion-input[data-test="draft"] input').fill('Dziękuję, jadę')
     await shown(page).locator('ion-button[data-test="send"]').click()
     await expect.poll(() => messages(page, 'Dziękuję, jadę').count()).toBe(1)
-    await control(`/drivers/${driver.id}/read`, {})
-    await page.waitForTimeout(500)
+    const { ids: readIds } = await control<{ ids: number[] }>(`/drivers/${driver.id}/read`, {})
+    expect(readIds.length).toBeGreaterThan(0)
+    // the receipt has come through the broker once the app holds those messages as displayed
+    await expect
+      .poll(async () => {
+        const rooms = await storeMember<Record<string, { id: number | string; displayDate: string | null }[]>>(page, 'root', 'chatRooms')
+        return (rooms[driver.id] ?? []).filter((m) => readIds.includes(Number(m.id)) && m.displayDate !== null).length
+      })
+      .toBe(readIds.length)
     expect(await messages(page, 'Dziękuję, jadę').count()).toBe(1)
     await page.screenshot({ path: 'e2e/.artifacts/chat-rabbitmq.png' })
 

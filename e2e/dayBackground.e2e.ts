@@ -3,6 +3,7 @@ import { useBrowser } from './browser'
 import { firstStartToVehicles, shown } from './steps'
 import { control, type ControlDriver } from './control'
 import { setPageHidden } from './visibility'
+import { recordSockets } from './wire'
 
 const browser = useBrowser()
 afterEach(() => control('/drivers/auto-read', { on: true }))
@@ -23,6 +24,7 @@ it('in the background a driver message raises a notification; tapping it opens t
     }
     Object.assign(window, { Notification: Recorded, raisedNotifications: raised })
   })
+  const sockets = recordSockets(page)
   await control('/drivers/auto-read', { on: false })
   await firstStartToVehicles(page, session.baseUrl)
   await page.locator('#tab-button-chat').click()
@@ -34,8 +36,8 @@ it('in the background a driver message raises a notification; tapping it opens t
   const raised = () => page.evaluate(() => (window as unknown as { raisedNotifications: Notification[] }).raisedNotifications.map((n) => n.body))
   const before = (await raised()).length
   await setPageHidden(page, true)
-  // the app hands the chat to its background service, which opens a connection of its own
-  await page.waitForTimeout(1500)
+  // the app hands the chat to its background service: its connection and the app's own both listen
+  await expect.poll(() => sockets.filter((socket) => !socket.closed && socket.commands.includes('SUBSCRIBE')).length).toBe(2)
   await control(`/drivers/${driver.id}/message`, { text: 'Jestem na miejscu' })
   await expect.poll(async () => (await raised()).slice(before), { timeout: 10_000 }).toEqual([expect.stringContaining('Jestem na miejscu')])
 

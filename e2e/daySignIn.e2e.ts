@@ -98,6 +98,8 @@ describe('the dispatcher signs in', () => {
     await expect.poll(() => value('login')).toBe('dyspozytor')
     expect(await value('password')).toBe('demo1234')
     expect(await value('fleet')).toBe(new URL(session.baseUrl).host)
+    // an automatic sign-in goes out as soon as the form has filled itself, and moves on a few
+    // loopback answers later: 1 s more on the filled form shows it waits
     await page.waitForTimeout(1000)
     expect(new URL(page.url()).pathname).toBe('/login')
 
@@ -108,6 +110,8 @@ describe('the dispatcher signs in', () => {
     await page.reload()
     await page.waitForURL('**/login')
     await shown(page).locator('ion-input[data-test="login"]').waitFor()
+    // the form fills itself from the store a few local reads after it shows: 500 ms with the
+    // fields still empty shows nothing was remembered
     await page.waitForTimeout(500)
     expect([await value('login'), await value('password'), await value('fleet')]).toEqual(['', '', ''])
     expect(session.problems).toEqual([])
@@ -159,6 +163,8 @@ describe('a session that ages', () => {
     expect(session.wire.api().slice(sentBefore).filter((request) => request.path.includes('/vehicles'))).toEqual([])
     // and the login form waits: a logout by expiry turns automatic sign-in off
     await shown(page).locator('ion-input[data-test="login"]').waitFor()
+    // were automatic sign-in still on, the form would sign in as soon as it has filled itself
+    // from the store, and move on a few loopback answers later: 1 s on the form shows it waits
     await page.waitForTimeout(1000)
     expect(new URL(page.url()).pathname).toBe('/login')
     expect(session.problems).toEqual([])

@@ -2,14 +2,15 @@ import type { Page } from 'playwright-core'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { RunProfile } from './profiles'
+import { settled } from './steps'
 
 export const galleryDir = join('e2e', '.artifacts', 'gallery')
 
 export async function takeShot(page: Page, screen: string, profile: RunProfile): Promise<void> {
   mkdirSync(galleryDir, { recursive: true })
   const name = screen.replace(/[^\w-]+/g, '-')
-  // let transitions and sheet animations settle, so the shot shows the screen at rest
-  await page.waitForTimeout(400)
+  // transitions and sheet animations over, so the shot shows the screen at rest
+  await settled(page)
   await page.screenshot({ path: join(galleryDir, `${name}--${profile.device}-${profile.scheme}.png`) })
 }
 

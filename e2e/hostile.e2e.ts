@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { useBrowser, type BrowserSession } from './browser'
 import { lastJsonLine, ownSimulator, type OwnSimulator } from './ownSimulator'
-import { chooseEnglish, shown, signIn } from './steps'
+import { chooseEnglish, settled, shown, signIn, storeMember } from './steps'
+import { stompCommand, stompHeader } from './wire'
 
 // The dispatcher's whole road against a simulator whose every answer is hostile in turn: no
 // payload may run, nothing may break, and every text must show as the text it is.
@@ -158,10 +159,13 @@ describe('hostile servers', () => {
     await expectNothingRan(session, 'a list of ten thousand vehicles')
 
     // the maps and the work chart of the first card, and the map of all vehicles
-    for (const [button, path] of [['open-map', '/vehicle/'], ['open-workchart', '/workchart/']] as const) {
+    for (const [button, path, asks, drawn] of [['open-map', '/vehicle/', '/fleetapi/vehicles?', '.leaflet-container'], ['open-workchart', '/workchart/', '/fleetapi/workchart', '.g-gantt-row']] as const) {
+      const answer = page.waitForResponse((r) => r.url().includes(asks))
       await cards(page).first().locator(`[data-test="${button}"]`).click()
       await page.waitForURL(`**${path}*`)
-      await page.waitForTimeout(1500)
+      // the screen's answer is in and drawn: the map once it has its record, the chart its rows
+      await (await answer).finished()
+      await shown(page).locator(drawn).first().waitFor()
       await session.shot(`hostile-${button}`)
       await expectNothingRan(session, path)
       await page.goBack()
@@ -169,21 +173,27 @@ describe('hostile servers', () => {
     }
     await shown(page).locator('[data-test="show-all"]').click()
     await page.waitForURL('**/allvehicles')
-    await page.waitForTimeout(2000)
+    // every record is on the map once its cars and names are painted
+    const carsCanvas = shown(page).locator('canvas[data-test="vehicle-cars"]')
+    await expect.poll(() => carsCanvas.evaluate((canvas: HTMLCanvasElement) => (canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []).some((value, i) => i % 4 === 3 && value > 0))).toBe(true)
     await expectNothingRan(session, 'the map of all vehicles')
     await page.goBack()
     await page.waitForURL('**/tabs/vehicles')
 
     // the chat: contact names and messages as text
+    // a list answer has been taken in once the app asks for the drivers' activity behind it
+    const activityAsked = (from: number) => session.wire.framesSent.slice(from).some((f) => stompCommand(f) === 'SEND' && stompHeader(f, 'type') === 'chat.drivers')
+    let entered = session.wire.framesSent.length
     await page.locator('#tab-button-chat').click()
     await page.waitForURL('**/tabs/chat')
     // each entry into the tab asks for the list again, and the answers go as sent, empty, ten thousand
     const contacts = shown(page).locator('[data-test="contact"]')
     for (let entry = 0; entry < 3 && (await contacts.count()) === 0; entry++) {
-      await page.waitForTimeout(1500)
+      await expect.poll(() => activityAsked(entered), { timeout: 10_000 }).toBe(true)
       if ((await contacts.count()) > 0) break
       await page.locator('#tab-button-settings').click()
       await page.waitForURL('**/tabs/settings')
+      entered = session.wire.framesSent.length
       await page.locator('#tab-button-chat').click()
       await page.waitForURL('**/tabs/chat')
     }
@@ -194,7 +204,9 @@ describe('hostile servers', () => {
     await expectNothingRan(session, 'the contact list')
     await contacts.first().click()
     await page.waitForURL('**/chatroom/*')
-    await page.waitForTimeout(1500)
+    // the conversation's answer is in the app's rooms, so it is on screen
+    const roomId = new URL(page.url()).pathname.split('/').pop() as string
+    await expect.poll(async () => roomId in (await storeMember<Record<string, unknown>>(page, 'root', 'chatRooms'))).toBe(true)
     await session.shot('hostile-chat-room')
     await expectNothingRan(session, 'a conversation')
     await shown(page).locator('[data-test="back"]').click()
@@ -217,13 +229,14 @@ describe('hostile servers', () => {
       const next = page.waitForResponse((r) => r.url().includes('/fleetapi/vehicleusagereport'))
       await shown(page).locator('[data-test="refresh"]').click()
       expect(((await jsonOf(next)).vehicleUsageReport as unknown[]).length).toBe(expected)
-      await page.waitForTimeout(expected === 0 ? 500 : 3000)
+      await expect.poll(() => shown(page).locator('tbody tr').count(), { timeout: 15_000 }).toBe(expected)
       await expectNothingRan(session, `the report of ${expected} rows`)
     }
 
     await page.locator('#tab-button-settings').click()
     await page.waitForURL('**/tabs/settings')
-    await page.waitForTimeout(500)
+    await shown(page).getByText('Translations (Language):').waitFor()
+    await settled(page)
     await expectNothingRan(session, 'the settings')
   }, 180_000)
 })

@@ -36,6 +36,8 @@ it('a save to Deutsch with auto login off comes back to the login form in German
   await shown(page).getByText('Passwort zurücksetzen').waitFor()
   await session.look('login-after-settings-save')
   await expect.poll(() => shown(page).locator('ion-input[data-test="login"] input').inputValue()).toBe('dyspozytor')
+  // an automatic sign-in goes out as soon as the form has filled itself from the store, within
+  // milliseconds of the filled field: 1.5 s more without a login request shows none is coming
   await page.waitForTimeout(1500)
   expect(page.url()).toMatch(/\/login$/)
   expect(logins.count).toBe(0)
@@ -59,7 +61,8 @@ it('a save to Deutsch with auto login on signs in once, in German', async () => 
   await saveInGerman(page)
   await page.waitForURL('**/companychoice')
   await shown(page).getByText('Auswählen').waitFor()
-  // a second sign-in would come right behind the first
+  // both login forms start with the save, so a second sign-in would go out within milliseconds
+  // of the first, long before the company list is in; 2 s more without one shows there is none
   await page.waitForTimeout(2000)
   expect(logins.count).toBe(1)
   expect(page.url()).toMatch(/\/companychoice$/)

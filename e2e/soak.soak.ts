@@ -47,6 +47,7 @@ interface Sample {
 async function tab(page: Page, name: string) {
   await page.locator(`#tab-button-${name}`).click()
   await page.waitForURL(`**/tabs/${name}`)
+  // the duty cycle: a dispatcher's glance at each tab, a set time whatever it shows
   await page.waitForTimeout(800)
 }
 
@@ -80,6 +81,8 @@ it(`holds up for ${minutes} minutes`, async () => {
     await tab(page, 'settings')
     await tab(page, 'vehicles')
     await setPageHidden(page, true)
+    // the duty cycle: 5 s in the background, then shown for the rest of the cycle, so each
+    // sample comes after the same length of use
     await page.waitForTimeout(5000)
     await setPageHidden(page, false)
     await page.waitForTimeout(Math.max(1000, cycleMs - (Date.now() - started)))

@@ -51,3 +51,45 @@ export async function firstStartToVehicles(page: Page, baseUrl: string) {
   await signIn(page, baseUrl, { keep: true, auto: true })
   await chooseFirstCompanyAndGroup(page)
 }
+
+/**
+ * Waits until the screen is at rest: no page transition of the UI kit, no map pan or zoom, no
+ * finite animation or transition running (spinners run for ever and do not count), every image
+ * (map tiles among them) loaded or failed, fonts in.
+ * At rest twice in a row, so a move about to start on the next frame is not missed.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  let before = false
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => {
+          // the kit animates inside its components' shadow roots, which the document's list leaves out
+          const roots: (Document | ShadowRoot)[] = [document]
+          for (let i = 0; i < roots.length; i++) for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot)
+          const running = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity))
+          const moving = document.querySelector('.ion-page-invisible, .ion-page[style*="pointer-events"], .leaflet-pan-anim, .leaflet-zoom-anim')
+          // map tiles fade in by script, not by an animation the document lists
+          const fading = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-tile')).some((tile) => tile.style.opacity !== '' && Number(tile.style.opacity) < 1)
+          const loading = fading || Array.from(document.images).some((image) => !image.complete)
+          return !running && moving === null && !loading && document.fonts.status === 'loaded'
+        })
+        const rest = before && now
+        before = now
+        return rest
+      },
+      { timeout, interval: 50, message: 'the screen never came to rest' },
+    )
+    .toBe(true)
+}
+
+/** One member of one of the app's stores, as JSON: what the app made of what it was told. */
+export function storeMember<T>(page: Page, store: string, member: string): Promise<T> {
+  return page.evaluate(
+    ([storeName, memberName]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } } } }).__vue_app__
+      return JSON.parse(JSON.stringify(app.config.globalProperties.$pinia.state.value[storeName]?.[memberName] ?? null)) as unknown
+    },
+    [store, member] as const,
+  ) as Promise<T>
+}

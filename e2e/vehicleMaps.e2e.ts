@@ -4,7 +4,7 @@ import { addDays, differenceInCalendarMonths, format } from 'date-fns'
 import { seriousViolations } from './a11y'
 import { useBrowser } from './browser'
 import { fleetNow } from './clock'
-import { firstStartToVehicles, shown } from './steps'
+import { firstStartToVehicles, settled, shown } from './steps'
 
 const browser = useBrowser()
 
@@ -117,7 +117,7 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   const map = shown(page).locator('.leaflet-container')
   // a tap while the page still slides in or the map still pans to the centre lands elsewhere
   await expect.poll(() => map.evaluate((element) => element.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim') === null)).toBe(true)
-  await page.waitForTimeout(500)
+  await settled(page)
   const box = (await map.boundingBox())!
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   await expectToast(page, /^success: -?\d+(\.\d+)?, -?\d+(\.\d+)?$/)

@@ -36,3 +36,29 @@ export function recordWire(page: Page, baseUrl: string): WireRecord {
 export function stompCommand(frame: string): string {
   return frame.split('\n', 1)[0].trim()
 }
+
+/** A header of a STOMP frame's text, or undefined. */
+export function stompHeader(frame: string, name: string): string | undefined {
+  const head = frame.split('\n\n', 1)[0].split('\n').slice(1)
+  const line = head.find((entry) => entry.startsWith(`${name}:`))
+  return line?.slice(name.length + 1)
+}
+
+export interface SocketRecord {
+  url: string
+  /** The STOMP commands the page sent on it, in order. */
+  commands: string[]
+  closed: boolean
+}
+
+/** Each WebSocket the page opens from now on, with the STOMP commands sent on it and whether it has closed. */
+export function recordSockets(page: Page): SocketRecord[] {
+  const sockets: SocketRecord[] = []
+  page.on('websocket', (socket) => {
+    const record: SocketRecord = { url: socket.url(), commands: [], closed: false }
+    sockets.push(record)
+    socket.on('framesent', (frame) => record.commands.push(stompCommand(typeof frame.payload === 'string' ? frame.payload : frame.payload.toString('utf8'))))
+    socket.on('close', () => (record.closed = true))
+  })
+  return sockets
+}
