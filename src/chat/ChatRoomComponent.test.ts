@@ -105,7 +105,7 @@ describe('chat room', () => {
     expect(bodies()).toEqual([])
     await scroll(-1495)
     expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, limit: 20, minMessageId: 40, userId: 17 }])
-    expect(box.scrollTop).toBe(-495)
+    expect(box.scrollTop).toBe(-1495) // the reader stays where they are
     client.reply('chat.conversation', { userId: 17, messages: [] }) // nothing older: the height stays
     await scroll(-1495)
     expect(bodies()).toEqual([])
@@ -150,9 +150,11 @@ describe('chat room', () => {
   })
 
   it('entered by history with no conversation open, it opens its own; leaving any other way closes it', async () => {
-    const { wrapper, root } = await enterRoom({ open: false })
+    const { wrapper, root, router } = await enterRoom({ open: false })
     expect(root.currentChatId).toBe(17)
     expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, limit: 20, minMessageId: 0, userId: 17 }])
+    // as a system back gesture does it: the route has moved on before the page leaves
+    await router.push('/tabs/chat')
     await fire(wrapper, 'onIonViewWillLeave')
     expect(root.currentChatId).toBeNull()
   })

@@ -1,5 +1,5 @@
-import { computed, ref, watch, type Ref } from 'vue'
-import { useRoute } from 'vue-router'
+import { computed, onUnmounted, ref, watch, type Ref } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
 import { onIonViewWillEnter, onIonViewWillLeave, useIonRouter } from '@ionic/vue'
 import { t } from '@/app/i18n'
 import { showToast } from '@/login/loginToast'
@@ -9,8 +9,6 @@ import { sameId, type ChatMessageRecord } from './records'
 
 /** How close to the oldest end a scroll must come to ask for older messages. */
 const topMargin = 10
-/** How far the view moves back towards the newest end when older messages are asked for. */
-const stepBack = 1000
 
 /** Where a list scrolled away from its newest end stands. Engines differ in the sign of `scrollTop` for a reversed column. */
 export interface ScrollBox {
@@ -36,12 +34,16 @@ export function useChatRoom(list: Ref<HTMLElement | null>) {
   const root = useRootStore()
   const chat = useChatStore()
   const route = useRoute()
+  const router = useRouter()
   const ionRouter = useIonRouter()
 
   const roomId = computed(() => Number(route.params.id))
   const draft = ref('')
   const name = ref('')
   let heightMark = 0
+  // the room's own driver, taken when it is entered: by the time a leave hook runs, the route
+  // already names where the dispatcher went
+  let shownId: number | null = null
 
   const messages = computed<ChatMessageRecord[]>(() => (root.currentChatId === null ? [] : (root.chatRooms[root.currentChatId] ?? [])))
   // the reversed column lays the first child at the bottom
@@ -66,15 +68,17 @@ export function useChatRoom(list: Ref<HTMLElement | null>) {
     draft.value = ''
     heightMark = 0
     const id = roomId.value
+    shownId = Number.isInteger(id) && id > 0 ? id : null
     // a room reached through history (back, forward, a gesture) may not be the open conversation
     if (Number.isInteger(id) && id > 0 && !sameId(root.currentChatId, id)) await chat.openConversation(id)
     name.value = contactName()
     toNewest()
   }
 
-  // the room is on screen only while shown: a system back gesture leaves it too
+  // the room is on screen only while shown: a system back gesture or a tab tap leaves it too
   function leave(): void {
-    if (sameId(root.currentChatId, roomId.value)) root.currentChatId = null
+    if (shownId !== null && sameId(root.currentChatId, shownId)) root.currentChatId = null
+    shownId = null
   }
 
   function back(): void {
@@ -86,8 +90,8 @@ export function useChatRoom(list: Ref<HTMLElement | null>) {
     const el = list.value
     if (!el || root.currentChatId === null) return
     if (distanceToTop(el) >= topMargin || el.scrollHeight === heightMark) return
+    // the reversed column keeps the reader's place as older messages come in above
     heightMark = el.scrollHeight
-    el.scrollTop = Math.sign(el.scrollTop) * Math.max(Math.abs(el.scrollTop) - stepBack, 0)
     void chat.getConversation(20, root.currentChatId)
   }
 
@@ -105,6 +109,12 @@ export function useChatRoom(list: Ref<HTMLElement | null>) {
 
   onIonViewWillEnter(() => void enter())
   onIonViewWillLeave(leave)
+  // a system back gesture may move the route on without the page stack leaving the room: once
+  // the route names another place, the room is not where the dispatcher is
+  const stopFollowing = router.afterEach((to) => {
+    if (shownId !== null && to.path !== `/chatroom/${shownId}`) leave()
+  })
+  onUnmounted(stopFollowing)
 
   return { draft, name, messages, newestFirst, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
 }

@@ -94,7 +94,7 @@ describe('settings save', () => {
     expect(storedAtNavigation).toEqual(['DE', 'false'])
   })
 
-  it('closes the chat and forgets its session even without a change, keeping the sign-in', async () => {
+  it('closes the chat and forgets its session even without a change, keeping what the next sign-in needs', async () => {
     await saveSettings({ lang: 'EN', showVehicleAsContact: true })
     const root = useRootStore()
     expect(closed).toBe(1)
@@ -108,10 +108,17 @@ describe('settings save', () => {
       unreadMessages: 0,
       chatRooms: {},
     })
-    expect(root).toMatchObject({ userData: { code: 'c0de', userId: 5 }, fleetUrl: 'https://fleet.test', companyId: 3, vehicleGroupId: 8 })
+    expect(root).toMatchObject({ userData: {}, fleetUrl: 'https://fleet.test', companyId: 3, vehicleGroupId: 8 })
     expect(await fakes.preferences.get('code')).toBe(session)
     expect(useVehiclesStore().searchPhrase).toBe('')
     expect(toasts.map((t) => t.message)).toEqual(['Data was saved'])
+  })
+
+  it('history cannot lead back into the tabs before the next sign-in', async () => {
+    await router.push('/tabs/chat')
+    await saveSettings({ lang: 'EN', showVehicleAsContact: true })
+    await router.push('/tabs/settings')
+    expect(router.currentRoute.value.path).not.toMatch(/^\/tabs\//)
   })
 
   it('is not held by a broker that never answers the close', async () => {

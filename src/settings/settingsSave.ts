@@ -10,7 +10,7 @@ import { holdAutoLogin } from './autoLoginHold'
 
 export const settingsToastMs = 3000
 
-// The chat's state lives in the root store; the session (user, fleet, company, group, code) stays.
+// The chat's state lives in the root store; fleet, company, group and code stay for the next sign-in.
 function forgetChatSession(): void {
   const root = useRootStore()
   Object.assign(root, {
@@ -39,6 +39,8 @@ export async function saveSettings(settings: RootSettings): Promise<void> {
   // the logout's bounded close: a silent broker cannot hold the save
   await root.closeChatConnection()
   forgetChatSession()
+  // the tabs wait for the next sign-in: a tab reached back through history would have no chat
+  root.userData = {}
   useChatStore().$reset()
   useVehiclesStore().$reset()
   await platform.preferences.set(preferenceKeys.showVehicleAsContact, String(settings.showVehicleAsContact))

@@ -1,0 +1,101 @@
+import { afterEach, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useBrowser } from './browser'
+import { chooseEnglish, chooseFirstCompanyAndGroup, firstStartToVehicles, shown, signIn } from './steps'
+import { badgeTotal, card, frames } from './chatSteps'
+import { control, type ControlDriver as Contact } from './control'
+
+const browser = useBrowser()
+// the simulator is shared by every browser test: leave its drivers as they were
+afterEach(() => control('/drivers/auto-read', { on: true }))
+
+/** The Chat tab with its contacts, and a driver with a vehicle and nothing unread. */
+async function chatWithQuietDriver(page: Page, baseUrl: string): Promise<Contact> {
+  await firstStartToVehicles(page, baseUrl)
+  await page.locator('#tab-button-chat').click()
+  await page.waitForURL('**/tabs/chat')
+  await expect.poll(() => shown(page).locator('[data-test="contact"]').count()).toBeGreaterThan(0)
+  const { drivers } = await control<{ drivers: Contact[] }>('/drivers')
+  return drivers.find((d) => d.vehicleId !== -1 && d.unreadMessagesCount === 0)!
+}
+
+async function openRoom(page: Page, driver: Contact): Promise<void> {
+  await shown(page).locator('ion-searchbar input').fill(driver.vehicle)
+  await card(page, driver.vehicle).click()
+  await page.waitForURL(`**/chatroom/${driver.id}`)
+}
+
+it('a room left by the browser Back is no longer on screen: the next message is counted, not confirmed', async () => {
+  const session = browser()
+  const { page } = session
+  await control('/drivers/auto-read', { on: false })
+  const driver = await chatWithQuietDriver(page, session.baseUrl)
+  await openRoom(page, driver)
+  await expect.poll(async () => (await frames('chat.conversation')).length).toBeGreaterThan(0)
+
+  await page.goBack()
+  await page.waitForURL('**/tabs/chat')
+  const totalBefore = await badgeTotal(page)
+  await control('/frames/clear', {})
+  await control(`/drivers/${driver.id}/message`, { text: 'Po wyjściu z pokoju' })
+  await expect.poll(() => badgeTotal(page)).toBe(totalBefore + 1)
+  expect(await frames('web.receiveAndDisplay')).toEqual([])
+  const { drivers } = await control<{ drivers: Contact[] }>('/drivers')
+  expect(drivers.find((d) => d.id === driver.id)?.unreadMessagesCount).toBe(1)
+  expect(session.problems).toEqual([])
+})
+
+it('after a settings save with automatic sign-in off, Back does not lead into the tabs without a sign-in', async () => {
+  const session = browser()
+  const { page } = session
+  await page.goto(session.baseUrl + '/')
+  await chooseEnglish(page)
+  await signIn(page, session.baseUrl, { keep: true, auto: false })
+  await chooseFirstCompanyAndGroup(page)
+  await page.locator('#tab-button-chat').click()
+  await page.waitForURL('**/tabs/chat')
+  await page.locator('#tab-button-settings').click()
+  await page.waitForURL('**/tabs/settings')
+  await shown(page).getByRole('button', { name: 'Save settings' }).click()
+  await page.waitForURL('**/login')
+
+  await page.goBack()
+  // Back either stays on the login form or is led back to it; it never shows a tab
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/(login)?$/)
+  await shown(page).locator('ion-input[data-test="login"]').waitFor()
+  await page.goBack()
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/(login|selectlang)?$/)
+  expect(page.url()).not.toContain('/tabs/')
+  expect(session.problems).toEqual([])
+})
+
+it('older pages of a conversation arrive above the reader without moving what they are reading', async () => {
+  const session = browser()
+  const { page } = session
+  const driver = await chatWithQuietDriver(page, session.baseUrl)
+  await openRoom(page, driver)
+  const list = shown(page).locator('[data-test="messages"]')
+  await expect.poll(() => list.locator('.message').count()).toBeGreaterThanOrEqual(20)
+
+  // to the oldest end, and where the message nearest the top stands, before the scroll is handled
+  await control('/frames/clear', {})
+  const before = await list.evaluate((el) => {
+    el.scrollTop = -el.scrollHeight
+    const box = el.getBoundingClientRect()
+    const shownNow = [...el.querySelectorAll('.message')].map((m) => ({ text: m.textContent ?? '', y: m.getBoundingClientRect().top - box.top })).filter((m) => m.y >= -1)
+    shownNow.sort((a, b) => a.y - b.y)
+    return shownNow[0]
+  })
+  await expect.poll(async () => (await frames('chat.conversation')).length).toBe(1)
+  await expect.poll(() => list.locator('.message').count()).toBeGreaterThan(20)
+  // the page has been laid out once the count grew; one frame more for the browser's scroll anchoring
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  const after = await list.evaluate((el, text) => {
+    const box = el.getBoundingClientRect()
+    const same = [...el.querySelectorAll('.message')].find((m) => (m.textContent ?? '') === text)
+    return same ? same.getBoundingClientRect().top - box.top : null
+  }, before.text)
+  expect(after).not.toBeNull()
+  expect(Math.abs(after! - before.y)).toBeLessThan(2)
+  expect(session.problems).toEqual([])
+})
