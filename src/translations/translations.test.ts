@@ -37,7 +37,9 @@ describe('tables', () => {
     ['PL', 'newMessage', 'Nowa wiadomość: '],
     ['DE', 'newMessage', 'Neue Nachricht: '],
     ['DE', 'workChartError', 'Problem beim Abrufen von Diagrammdaten. '],
-    ['EN', 'dooToo', 'Start of daily break / weekly brak'],
+    ['EN', 'dooToo', 'Start of daily / weekly rest'],
+    ['EN', 'dateChoice', 'Choose date'],
+    ['DE', 'fleet', 'Flotte'],
     ['EN', 'unCorrectEmail', 'Uncorrect email'],
     ['PL', 'pleaseWait', 'Proszę\u00a0czekać'],
     ['PL', 'groupChoiceError', 'Proszę wybrać grupę\u00a0pojazdów'],
@@ -76,7 +78,8 @@ describe('tables', () => {
 describe('translate', () => {
   it.each([
     ['EN', 'stopOnMotor', 'Idling'],
-    ['DE', 'stopOnMotor', 'Motor anhalten'],
+    // the idling row of the work chart is named as the filter names idling
+    ['DE', 'stopOnMotor', 'Leerlauf'],
     ['EN', 'save', 'Select'],
     ['PL', 'save', 'Wybierz'],
     ['DE', 'save', 'Auswählen'],

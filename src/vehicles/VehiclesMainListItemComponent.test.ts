@@ -110,9 +110,9 @@ describe('the details panel', () => {
 
   it('follows a new record at once while open', async () => {
     const wrapper = open({ speed: 54 })
-    expect(wrapper.find('[data-test="details-speed"]').text()).toBe('54 Km/h')
+    expect(wrapper.find('[data-test="details-speed"]').text()).toBe('54 km/h')
     await wrapper.setProps({ state: { vehicleData: { speed: 61.5 }, isVehicleModalOpen: true } })
-    expect(wrapper.find('[data-test="details-speed"]').text()).toBe('61.5 Km/h')
+    expect(wrapper.find('[data-test="details-speed"]').text()).toBe('61.5 km/h')
   })
 })
 

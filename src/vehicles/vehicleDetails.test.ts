@@ -41,7 +41,7 @@ describe('details texts', () => {
       phone: '+48 512 345 678',
       phoneHref: 'tel:+48512345678',
       lastFrameDate: '2024-03-06 12:00:00',
-      speed: ' 54 Km/h',
+      speed: ' 54 km/h',
       fuelLevel: ' 120.5 L',
       continuousDrivingLeft: '04:30:00',
       dailyDrivingLeft: '25:00:00',

@@ -24,7 +24,7 @@ export function detailsTexts(vehicle: VehicleRecord) {
     phoneHref: phone === null ? null : telHref(phone),
     place: shownValue(vehicle.place),
     lastFrameDate: formatUtcFrameDate(vehicle.dateGpsUtc),
-    speed: withUnit(vehicle.speed, 'Km/h'),
+    speed: withUnit(vehicle.speed, 'km/h'),
     continuousDrivingLeft: formatDuration(advice.continuousDrivingTimeLeft),
     dailyDrivingLeft: formatDuration(advice.dailyDrivingPeriodDriveTimeLeft),
     dailyRestStart: formatServerDate(advice.dailyRestStartDate),

@@ -22,10 +22,10 @@ describe('durations as HH:mm:ss', () => {
 
 describe('values and units', () => {
   it.each([
-    [54, 'Km/h', ' 54 Km/h'],
+    [54, 'km/h', ' 54 km/h'],
     [12.35, 'L', ' 12.35 L'],
     [0, 'L', '---'],
-    [null, 'Km/h', '---'],
+    [null, 'km/h', '---'],
     ['', 'L', '---'],
   ])('%s with %s shows %j', (value, unit, text) => {
     expect(withUnit(value, unit)).toBe(text)

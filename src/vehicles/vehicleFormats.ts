@@ -14,7 +14,7 @@ export function shownValue(value: unknown): string {
   return isUnset(value) ? missing : String(value)
 }
 
-/** A number with its unit after a blank, as " 54 Km/h"; "---" when not given. */
+/** A number with its unit after a blank, as " 54 km/h"; "---" when not given. */
 export function withUnit(value: unknown, unit: string): string {
   return isUnset(value) ? missing : ` ${String(value)} ${unit}`
 }
