@@ -454,7 +454,7 @@ describe('message receipt', () => {
     expect(messagePreview(text)).toBe(expected)
   })
 
-  it('a driver message while another conversation is open: preview, counts, to the front, back to the first page', async () => {
+  it('a driver message while another conversation is open: preview, counts, to the front, the visible list as long as before', async () => {
     const root = useRootStore()
     const client = await withContacts(Array.from({ length: 30 }, (_, i) => contact(i + 1)))
     useChatStore().lazyLoadContacts()
@@ -468,8 +468,22 @@ describe('message receipt', () => {
     expect(root.contactList).toHaveLength(30)
     expect(root.unreadMessages).toBe(1)
     expect(fakes.haptics.count).toBe(1)
-    expect(ids(root.lazyContactList)).toEqual(ids(root.contactList.slice(0, 20)))
+    expect(ids(root.lazyContactList)).toEqual(ids(root.contactList))
     expect(client.sent).toEqual([])
+  })
+
+  it('a message to a contact far down a long list moves only that contact; the list keeps its length', async () => {
+    const root = useRootStore()
+    const chat = useChatStore()
+    const client = await withContacts(Array.from({ length: 759 }, (_, i) => contact(i + 1)))
+    while (root.lazyContactList.length < 759) chat.lazyLoadContacts()
+    client.push(subscription, 'chat.message', { userId: 759, message: message(2, { senderId: 759 }) })
+    expect(root.lazyContactList).toHaveLength(759)
+    expect(ids(root.lazyContactList)).toEqual([759, ...Array.from({ length: 758 }, (_, i) => i + 1)])
+    // fewer than a page shown still shows the first page
+    root.lazyContactList = []
+    client.push(subscription, 'chat.message', { userId: 5, message: message(3, { senderId: 5 }) })
+    expect(ids(root.lazyContactList)).toEqual(ids(root.contactList.slice(0, 20)))
   })
 
   it.each([
@@ -596,14 +610,14 @@ describe('read states', () => {
   // a read-state event may leave a contact below 0; clearing it must not raise the total
   it.each([
     ['all drivers', { allDrivers: true }, 0],
-    ['the driver below 0', { allDrivers: false, driverId: 17 }, 1],
-  ])('markAllMessagesRead for %s never raises the total', async (_name, body, total) => {
+    ['the driver read in part', { allDrivers: false, driverId: 17 }, 2],
+  ])('markAllMessagesRead for %s after a read-state event takes off only what is left', async (_name, body, total) => {
     const root = useRootStore()
     const client = await withContacts([contact(17, { unreadMessagesCount: 2 }), contact(1, { unreadMessagesCount: 2 })])
     root.chatRooms[17] = [message(1)]
     client.push(subscription, 'markMessageReceivedAndDisplayed', { senderId: 17, ids: [1, 2, 3], time: 1, changeDate: 2 })
-    expect(root.contactList.map((c) => [c.id, c.unreadMessagesCount])).toEqual([[1, 2], [17, -1]])
-    expect(root.unreadMessages).toBe(1)
+    expect(root.contactList.map((c) => [c.id, c.unreadMessagesCount])).toEqual([[1, 2], [17, 1]])
+    expect(root.unreadMessages).toBe(3)
 
     client.push(subscription, 'markAllMessagesRead', body)
     expect(root.unreadMessages).toBe(total)
@@ -622,7 +636,7 @@ describe('read states', () => {
       [3, 5, null, null],
     ])
     expect(root.unreadMessages).toBe(0)
-    expect(root.contactList[0]).toMatchObject({ unreadMessagesCount: -1, newMessage: '' })
+    expect(root.contactList[0]).toMatchObject({ unreadMessagesCount: 0, newMessage: '' })
     expect(client.sent).toEqual([])
   })
 
@@ -638,6 +652,25 @@ describe('read states', () => {
 
 describe('mended faults', () => {
   const newestPage = (userId: number) => conversationFrame(`{"fleetId":12,"fleetUserId":345,"limit":20,"minMessageId":0,"userId":${userId}}`)
+
+  it.each<[string, ChatMessageRecord[], Array<number | string>, number, number]>([
+    // 25 of ours sent, the newest 20 held after reopening: the driver reads all 25
+    ['our own messages, some no longer held', Array.from({ length: 20 }, (_, i) => message(i + 6, { senderId: 345, recipientId: 17 })), Array.from({ length: 25 }, (_, i) => i + 1), 2, 5],
+    ['the driver unread messages it names, and nothing for ids not held', [message(1), message(2), message(3)], [1, 3, 99], 0, 3],
+    ['a message already confirmed is not taken off twice', [message(1, { reciveDate: 5 }), message(2)], [1, 2], 1, 4],
+    ['more ids than the contact counts', [message(1), message(2), message(3)], [1, 2, 3], 0, 3],
+  ])('a read-state event (%s) takes off only the unread driver messages it names, never below 0', async (_name, held, named, count, total) => {
+    const root = useRootStore()
+    const client = await withContacts([contact(17, { unreadMessagesCount: 2 }), contact(5, { unreadMessagesCount: 3 })])
+    root.chatRooms[17] = held
+    client.push(subscription, 'markMessageReceivedAndDisplayed', { senderId: 17, ids: named, time: 1, changeDate: 2 })
+    expect(root.contactList.find((c) => c.id === 17)?.unreadMessagesCount).toBe(count)
+    expect(root.unreadMessages).toBe(total)
+    // the driver's next message is counted and shown
+    client.push(subscription, 'chat.message', { userId: 17, message: message(900) })
+    expect(root.contactList[0]).toMatchObject({ id: 17, unreadMessagesCount: count + 1, newMessage: 'hello...' })
+    expect(root.unreadMessages).toBe(total + 1)
+  })
 
   it('a driver reading our own messages lowers no count: only ids not known as ours are taken off', async () => {
     const root = useRootStore()

@@ -274,6 +274,12 @@ export const useChatStore = defineStore('chat', {
       root.lazyContactList.push(...root.contactList.slice(shown, shown + contactPage))
     },
 
+    /** The visible part follows the list as it is now, as long as it was (at least a page), so the reader keeps their place. */
+    refreshVisibleContacts(): void {
+      const root = useRootStore()
+      root.lazyContactList = root.contactList.slice(0, Math.max(root.lazyContactList.length, contactPage))
+    },
+
     /** Back to the first page of the contact list. */
     rebuildVisibleContacts(): void {
       useRootStore().lazyContactList = []
@@ -380,7 +386,7 @@ export const useChatStore = defineStore('chat', {
         }
         this.changeUnreadMessages(1)
       }
-      this.rebuildVisibleContacts()
+      this.refreshVisibleContacts()
     },
 
     /** Confirms messages as received and displayed; an empty list sends nothing. */
@@ -487,23 +493,23 @@ export const useChatStore = defineStore('chat', {
         this.getContactList()
         return
       }
+      // only the driver's own messages still unread here count: ids of ours (the driver read
+      // what we wrote) and ids no longer held say nothing about what the dispatcher has unread
+      let read = 0
       for (const id of body.ids) {
         const message = room.find((m) => sameId(m.id, id))
         if (!message) continue
+        if (sameId(message.senderId, body.senderId) && unconfirmed(message)) read++
         message.displayDate = body.time ?? null
         message.reciveDate = body.time ?? null
         message.changeDate = body.changeDate ?? null
       }
-      // the event also comes when the driver reads the dispatcher's messages: those were never
-      // counted as unread, so only ids not known as the dispatcher's own are taken off
-      const own = (id: number) => room.some((m) => sameId(m.id, id) && sameId(m.senderId, root.userData.userId))
-      const read = body.ids.filter((id) => !own(id)).length
       const contact = this.allContacts().find((c) => sameId(c.id, body.senderId))
       if (contact && read > 0) {
-        this.changeUnreadMessages(-read)
+        const taken = Math.min(read, Math.max(unreadOf(contact), 0))
+        this.changeUnreadMessages(-taken)
         contact.newMessage = ''
-        // the contact's own count may go below 0; only the total is held at 0
-        contact.unreadMessagesCount = unreadOf(contact) - read
+        contact.unreadMessagesCount = unreadOf(contact) - taken
       }
     },
 
