@@ -36,7 +36,9 @@ ensureDeps()
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 run('lint', npx, ['eslint', '.'])
 run('type check', 'npm', ['run', '--silent', 'typecheck'])
-run('unit tests', npx, ['vitest', 'run', '--project', 'app', '--project', 'simulator'])
+const unitSeed = process.env.TEST_SEED || String(Math.floor(Math.random() * 1_000_000))
+process.stdout.write(`\nunit tests in a shuffled order, seed ${unitSeed} (replay: TEST_SEED=${unitSeed} npm test, or npx vitest run --project app --project simulator --sequence.shuffle --sequence.seed ${unitSeed})\n`)
+run('unit tests', npx, ['vitest', 'run', '--project', 'app', '--project', 'simulator', '--sequence.shuffle', '--sequence.seed', unitSeed])
 
 const e2eDir = join(root, 'e2e')
 const hasBrowserTests = existsSync(e2eDir) && readdirSync(e2eDir).some((name) => name.endsWith('.e2e.ts'))

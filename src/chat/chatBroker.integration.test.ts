@@ -4,7 +4,7 @@
 // service, from the broker token to the echo of a sent message.
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { Client } from '@stomp/stompjs'
 
@@ -47,22 +47,14 @@ const rank = (c: ContactRecord) => (c.unreadMessagesCount !== 0 ? 0 : 2) + (c.is
 
 describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
   let sim: TestSimulator
+  let session: { code: string; userId: number }
   let fakes: FakePlatform
-  let driverId: number
 
   beforeAll(async () => {
     const harness = (await import(/* @vite-ignore */ harnessUrl.href)) as Harness
     // drivers read quickly and never answer, so nothing arrives that the test did not cause
     sim = await harness.startTestSimulator({ readDelayMs: [20, 40], answerChance: 0 })
-    const { code, userId } = await harness.signIn(sim)
-
-    fakes = usePlatformFakes()
-    setupTestStores()
-    await fakes.preferences.set('code', JSON.stringify({ code, date: new Date().toISOString() }))
-    await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
-    const root = useRootStore()
-    root.fleetUrl = sim.url
-    root.userData = { code, userId, hasChatModulePermission: true }
+    session = await harness.signIn(sim)
 
     vi.stubGlobal('fetch', fetchTrusting(sim.certificate.cert))
     const wsUrl = sim.url.replace(/^https:/, 'wss:') + '/ws'
@@ -72,12 +64,44 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
     )
   })
 
-  afterAll(async () => {
+  // every test starts signed in with fresh stores and platform, and no connection yet
+  beforeEach(async () => {
+    fakes = usePlatformFakes()
+    setupTestStores()
+    await fakes.preferences.set('code', JSON.stringify({ code: session.code, date: new Date().toISOString() }))
+    await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
+    const root = useRootStore()
+    root.fleetUrl = sim.url
+    root.userData = { code: session.code, userId: session.userId, hasChatModulePermission: true }
+  })
+
+  afterEach(async () => {
     await useRootStore().stompClient?.deactivate()
+  })
+
+  afterAll(async () => {
     setStompClientFactory()
     vi.unstubAllGlobals()
     await sim?.stop()
   })
+
+  /** Connected, with the contact list in activity order. */
+  async function connected() {
+    const activity = after('setActiveContactList')
+    expect(await useChatStore().getMQCode('chatConnectionError')).toBe(true)
+    await activity
+    return useRootStore()
+  }
+
+  /** Connected, with the conversation of the first contact open. */
+  async function inConversation() {
+    const root = await connected()
+    const driverId = root.contactList[0].id
+    const page = after('setConversation')
+    await useChatStore().openConversation(driverId)
+    await page
+    return { root, driverId }
+  }
 
   it('connects with a fresh token and builds the contact list in activity order', async () => {
     const root = useRootStore()
@@ -98,8 +122,8 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
   })
 
   it('opens a conversation: the newest page, oldest first, on its route', async () => {
-    const root = useRootStore()
-    driverId = root.contactList[0].id
+    const root = await connected()
+    const driverId = root.contactList[0].id
     const page = after('setConversation')
     await useChatStore().openConversation(driverId)
     await page
@@ -112,7 +136,7 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
   })
 
   it('a sent message comes back as the echo, and the driver then reads it', async () => {
-    const root = useRootStore()
+    const { root, driverId } = await inConversation()
     const text = 'Proszę o status <b>pilne</b> 🚚'
     const echo = after('onMessageReceived')
     const read = after('markMessageReceivedAndDisplayed')
@@ -128,7 +152,7 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
   })
 
   it('a driver writing from another conversation is counted and moved to the front', async () => {
-    const root = useRootStore()
+    const { root, driverId } = await inConversation()
     const other = root.contactList.find((c) => c.id !== driverId)!
     const before = other.unreadMessagesCount
     const total = root.unreadMessages
@@ -142,7 +166,7 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
   })
 
   it('a refused passcode is one failure, mended with a fresh token; a requested disconnect is none', async () => {
-    const root = useRootStore()
+    const root = await connected()
     const chat = useChatStore()
     let failures = 0
     const stopCounting = chat.$onAction(({ name }) => {
@@ -156,8 +180,8 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
     expect(root.chatReconnectTrys).toBe(0)
 
     const client = root.stompClient!
+    // the client resolves only after its socket's close handler ran: a failure would be counted by now
     await client.deactivate()
-    await new Promise((resolve) => setTimeout(resolve, 200))
     stopCounting()
     expect(failures).toBe(1)
     expect(root.stompClient).toBe(client)

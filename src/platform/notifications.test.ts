@@ -12,9 +12,11 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.
 const { createLocalNotifications } = await import('./notifications')
 
 describe('scheduling a notification', () => {
+  // a reset, not a clear: a clear keeps queued one-off answers, which a phone case never uses up
   beforeEach(() => {
-    plugin.schedule.mockClear()
-    plugin.checkPermissions.mockClear()
+    plugin.schedule.mockReset()
+    plugin.checkPermissions.mockReset()
+    native.value = false
   })
 
   it.each([
@@ -31,8 +33,10 @@ describe('scheduling a notification', () => {
 
   it('a browser whose permission cannot be read shows nothing and does not reject', async () => {
     native.value = false
-    plugin.checkPermissions.mockRejectedValueOnce(new Error('not supported'))
+    const unsupported = new Error('not supported')
+    plugin.checkPermissions.mockRejectedValueOnce(unsupported)
     await expect(createLocalNotifications().schedule({ title: 't', body: 'b' })).resolves.toBeUndefined()
+    expect(plugin.checkPermissions.mock.settledResults).toEqual([{ type: 'rejected', value: unsupported }])
     expect(plugin.schedule).not.toHaveBeenCalled()
   })
 })

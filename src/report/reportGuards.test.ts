@@ -47,10 +47,13 @@ describe('report tab guard', () => {
   })
 
   it('sends a dispatcher who is not signed in back and loads nothing', async () => {
+    const loads: string[] = []
+    useReportStore().$onAction(({ name }) => void loads.push(name))
     useRootStore().userData = {}
     await router.push('/tabs/report')
     expect(router.currentRoute.value.path).toBe('/login')
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // the guard starts a load from within the navigation, so one would show by now
+    expect(loads).not.toContain('loadReport')
     expect(requests).toEqual([])
   })
 })

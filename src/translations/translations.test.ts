@@ -4,16 +4,18 @@ import { i18nMessages, languageCodes, toI18nMessage, translate, translations } f
 
 const englishKeys = Object.keys(translations.EN)
 
-// Changes one text of a live table for the length of `run`; `undefined` removes the key.
+// Changes one text of a live table for the length of `run`; `undefined` removes the key. The
+// table comes back entry by entry in its old order: a removed key put back alone would go last.
 function withText(lang: 'PL' | 'EN' | 'DE', key: string, text: string | undefined, run: () => void): void {
   const table = translations[lang] as Record<string, string>
-  const saved = table[key]
+  const saved = Object.entries(table)
   if (text === undefined) delete table[key]
   else table[key] = text
   try {
     run()
   } finally {
-    table[key] = saved
+    for (const k of Object.keys(table)) delete table[k]
+    Object.assign(table, Object.fromEntries(saved))
   }
 }
 

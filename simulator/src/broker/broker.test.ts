@@ -1,5 +1,5 @@
 import { Client, type IFrame, type IMessage } from '@stomp/stompjs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { API, call, signIn, startTestSimulator, type TestSimulator } from '../testing/harness'
 
@@ -18,8 +18,23 @@ afterAll(async () => {
 
 const clients: Client[] = []
 afterEach(async () => {
+  vi.useRealTimers()
   await Promise.all(clients.splice(0).map((c) => c.deactivate()))
 })
+
+/**
+ * Heart-beats and the dead-peer check run on timers and Date.now(), on both ends of the socket:
+ * those are faked, the sockets stay real (and the simulator's HTTP with them, so a broker token
+ * is fetched before).
+ */
+function fakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}
+
+/** Whether the broker still holds the connected session of that id (CONNECTED's `session`). */
+function held(sessionId: string | undefined): boolean {
+  return [...sim.broker.sessions].some((x) => x.id === sessionId && x.connected)
+}
 
 async function brokerToken(sessionCode = code): Promise<{ token: string; fleetId: number }> {
   const r = await call(sim, 'GET', `${API}/qxms/mqtoken?code=${sessionCode}`)
@@ -99,6 +114,7 @@ function subscribeOwn(s: Session, fleetId: number, uid = userId): { events: IMes
 describe('connecting', () => {
   it('accepts a broker token of that dispatcher and keeps heart-beating', async () => {
     const { token, fleetId } = await brokerToken()
+    fakeClock()
     let beatsIn = 0
     const s = await connect(loginText(fleetId), token, 'mobile-chat', {
       heartbeatIncoming: 300,
@@ -109,10 +125,12 @@ describe('connecting', () => {
     })
     expect(s.connected.headers.version).toBe('1.2')
     expect(s.connected.headers['heart-beat']).toBe('200,200')
-    // beats flow both ways for several intervals and neither side gives up
-    await new Promise((r) => setTimeout(r, 1500))
-    expect(beatsIn).toBeGreaterThanOrEqual(3)
+    // beats flow both ways for ten intervals; without them either side gives up on the other
+    // within six (the client after twice its interval, the broker after twice and a second)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(beatsIn).toBeGreaterThanOrEqual(8)
     expect(s.client.connected).toBe(true)
+    expect(held(s.connected.headers.session)).toBe(true)
   })
 
   it.each([
@@ -127,8 +145,11 @@ describe('connecting', () => {
 
   it('expects no heart-beats from a client that offered none', async () => {
     const { token, fleetId } = await brokerToken()
+    fakeClock()
     const s = await connect(loginText(fleetId), token)
-    await new Promise((r) => setTimeout(r, 700))
+    // a peer that had promised beats would be given up after 1.4 s of this silence
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(held(s.connected.headers.session)).toBe(true)
     expect(s.client.connected).toBe(true)
   })
 })
@@ -206,6 +227,8 @@ describe('chat requests and replies', () => {
     const { token, fleetId } = await brokerToken()
     const s = await connect(loginText(fleetId), token)
     const driver = sim.fleet.drivers[0].id
+    // the newest message is this test's own, so what other tests read cannot change it
+    const newest = sim.chat.driverWrites(driver, 'Czekam na rozładunek', userId)
     const ask = (minMessageId: number) =>
       s.client.publish({
         destination: '/exchange/chat.outgoing/read',
@@ -218,7 +241,7 @@ describe('chat requests and replies', () => {
     expect(first.messages).toHaveLength(20)
     const ids = first.messages.map((m) => m.id)
     expect([...ids].sort((a, b) => b - a)).toEqual(ids)
-    expect(first.messages[0]).toMatchObject({ senderId: expect.any(Number), recipientId: expect.any(Number), message: expect.any(String), saveDate: expect.any(Number), displayDate: null })
+    expect(first.messages[0]).toMatchObject({ id: newest?.id, senderId: driver, recipientId: userId, message: 'Czekam na rozładunek', saveDate: expect.any(Number), displayDate: null })
     const oldest = ids[ids.length - 1]
     ask(oldest)
     const older = JSON.parse((await s.nextReply('chat.conversation')).body) as { messages: { id: number }[] }
@@ -410,26 +433,33 @@ describe('two chat desks', () => {
 })
 
 describe('malformed traffic', () => {
-  function raw(): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<void> }> {
+  function raw(): Promise<{ ws: WebSocket; frames: string[]; first: Promise<string>; closed: Promise<void> }> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(`wss://127.0.0.1:${sim.port}/ws`, ['v12.stomp'], { ca: sim.certificate.cert})
       const frames: string[] = []
       const closed = new Promise<void>((r) => ws.on('close', () => r()))
+      const first = new Promise<string>((r) => ws.once('message', (d: Buffer) => r(d.toString())))
       ws.on('message', (d: Buffer) => frames.push(d.toString()))
-      ws.on('open', () => resolve({ ws, frames, closed }))
+      ws.on('open', () => resolve({ ws, frames, first, closed }))
       ws.on('error', reject)
     })
   }
 
   it('closes the connection of a peer that stops beating', async () => {
-    const c = await raw()
     const { token, fleetId } = await brokerToken()
+    fakeClock()
+    const c = await raw()
     c.ws.send(`CONNECT\naccept-version:1.2\nhost:mobile-chat\nlogin:${loginText(fleetId)}\npasscode:${token}\nheart-beat:100,0\n\n\0`)
-    const started = Date.now()
+    const connected = await c.first
+    expect(connected).toMatch(/^CONNECTED\n/)
+    const session = /\nsession:([^\n]*)\n/.exec(connected)?.[1]
+    // promised a beat every 200 ms (the broker's wish), given up after twice that and a second,
+    // at the check one interval later
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(held(session)).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(held(session)).toBe(false)
     await c.closed
-    expect(c.frames[0]).toMatch(/^CONNECTED\n/)
-    // promised a beat every 200 ms (the broker's wish), given up after twice that and a second
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1350)
   })
 
   it('cuts off a peer that sends more than a CONNECT can need before CONNECT', async () => {

@@ -1,5 +1,5 @@
 import { request } from 'node:https'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BrokerSession } from '../broker/broker'
 import type { Simulator } from '../server'
 import { API, signIn, startTestSimulator, type TestSimulator } from '../testing/harness'
@@ -35,6 +35,10 @@ function outcome(sim: Simulator, path: string, lateMs: number): Promise<Outcome>
 }
 
 describe('chaos choices', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   const sequence = (seed: number, path: string, n: number) => {
     const c = new Chaos({ seed })
     return Array.from({ length: n }, () => c.httpFault(path)?.fault ?? 'answer')
@@ -66,9 +70,11 @@ describe('chaos choices', () => {
   })
 
   it('end after their time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const c = new Chaos({ seed: 3, forMs: 40 })
+    vi.advanceTimersByTime(39)
     expect(c.active).toBe(true)
-    await new Promise((r) => setTimeout(r, 60))
+    vi.advanceTimersByTime(1)
     expect(c.active).toBe(false)
     expect(Array.from({ length: 50 }, () => c.httpFault('/qxms/firms'))).toEqual(Array(50).fill(null))
     // a session that connects in the calm is neither closed nor garbled, and its frames leave at once
@@ -76,8 +82,10 @@ describe('chaos choices', () => {
     const session = { id: 's1', connected: true, subscriptions: new Map(), close: () => written.push('closed'), writeRaw: (t: string) => written.push(t) } as unknown as BrokerSession
     c.connected(session)
     for (let i = 0; i < 20; i++) c.outgoing(session, `frame ${i}`, (t) => written.push(t))
-    await new Promise((r) => setTimeout(r, 50))
     expect(written).toEqual(Array.from({ length: 20 }, (_, i) => `frame ${i}`))
+    // and nothing follows later: no close, no malformed frame, however long the session lives
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(written).toHaveLength(20)
     expect(c.tally()).toEqual({})
   })
 })

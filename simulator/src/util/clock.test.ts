@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, call, signIn, startTestSimulator, type TestSimulator } from '../testing/harness'
 import { parseInstant, SimClock } from './clock'
 
@@ -54,11 +54,12 @@ describe('the simulator on a set clock', () => {
     return dates.sort().at(-1) ?? ''
   }
 
-  beforeAll(async () => {
+  // a simulator of its own for each test: a test that moves the clock would move it for the rest
+  beforeEach(async () => {
     // a minute before midnight in Warsaw, the night the clocks go back
     sim = await startTestSimulator({ control: true, now: Date.parse('2024-10-26T23:59:00+02:00') })
   })
-  afterAll(async () => {
+  afterEach(async () => {
     await sim?.stop()
   })
 
