@@ -2,8 +2,24 @@ import type { Router } from 'vue-router'
 import type { NotificationExtra } from '@/platform'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
+import { sameId } from './records'
 
 /** The driver a tapped notification names: `routeId` as a number or decimal text; null when missing or 0. */
+/** A tap that came while nobody was signed in, and the dispatcher it was raised for (null: unknown, a cold start). */
+interface HeldTap {
+  id: number
+  raisedFor: unknown
+}
+
+let held: HeldTap | null = null
+// the dispatcher of the last session of this run: a notification on the login form was raised for them
+let lastUserId: unknown = null
+
+/** Forgets a held tap: it belonged to the session that is ending. */
+export function dropHeldNotificationTap(): void {
+  held = null
+}
+
 export function notificationRouteId(extra: NotificationExtra | undefined): number | null {
   const raw = extra?.routeId
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
@@ -15,23 +31,27 @@ const signedIn = () => Object.keys(useRootStore().userData).length > 0
 /**
  * Opens the conversation of tapped notifications. A tap that comes before anybody is signed in
  * (a cold start from the notification) waits until sign-in has led to the tabs: opening it
- * earlier would ask for a token without a session and end in a logout.
+ * earlier would ask for a token without a session and end in a logout. A held tap belongs to the
+ * dispatcher it was raised for: a logout drops it, and another dispatcher's sign-in never opens it.
  */
 export function createNotificationTap(router: Router) {
-  let held: number | null = null
-
   router.afterEach((to) => {
-    if (held === null || !signedIn() || !to.path.startsWith('/tabs/')) return
-    const id = held
+    if (!signedIn()) return
+    const userId = useRootStore().userData.userId
+    lastUserId = userId
+    if (held === null || !to.path.startsWith('/tabs/')) return
+    const tap = held
     held = null
-    void useChatStore().openConversation(id)
+    // another dispatcher's driver is none of this one's business
+    if (tap.raisedFor !== null && !sameId(tap.raisedFor, userId)) return
+    void useChatStore().openConversation(tap.id)
   })
 
   return async function onTap(extra: NotificationExtra): Promise<void> {
     const id = notificationRouteId(extra)
     if (id === null) return
     if (!signedIn()) {
-      held = id
+      held = { id, raisedFor: lastUserId }
       return
     }
     await useChatStore().openConversation(id)

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { dropHeldNotificationTap } from '@/chat/notificationTap'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
 import { useVehiclesStore } from '@/state/vehicles'
@@ -6,6 +7,8 @@ import { autoLoginOff, preferenceKeys } from '@/state/storedKeys'
 
 /** The logout button's steps: auto sign-in off, chat closed, stores reset, login form built anew. */
 export async function logOutByButton(): Promise<void> {
+  // a notification tap held for this session must not open for the next one
+  dropHeldNotificationTap()
   await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
   const root = useRootStore()
   await root.closeChatConnection()

@@ -5,6 +5,7 @@ import { differenceInHours, parseISO, isValid } from 'date-fns'
 import { platform } from '@/platform'
 import { autoLoginOff, preferenceKeys } from './storedKeys'
 import { useChatStore } from './chat'
+import { dropHeldNotificationTap } from '@/chat/notificationTap'
 import { useVehiclesStore } from './vehicles'
 import type { UserRecord } from '@/api/userRecord'
 import type { VehicleRecord } from '@/vehicles/vehicleRecord'
@@ -131,6 +132,7 @@ export const useRootStore = defineStore('root', {
 
     /** Ends the session: closes the chat, resets the stores, turns auto sign-in off and rebuilds the screens on the login form. */
     async logOut(): Promise<void> {
+      dropHeldNotificationTap()
       await this.closeChatConnection()
       useChatStore().$reset()
       this.$reset()
