@@ -760,6 +760,20 @@ describe('mended faults', () => {
     expect(root.router.currentRoute.value.fullPath).toBe('/chatroom/17')
   })
 
+  it('a double tap on a contact opens its conversation once: one request, one confirmation', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    const chat = useChatStore()
+    await Promise.all([chat.openConversation(17), chat.openConversation(17), chat.openConversation('17')])
+    expect(client.takeSent()).toEqual([newestPage(17)])
+    client.reply('chat.conversation', { userId: 17, messages: [message(2), message(1)] })
+    expect(client.takeSent()).toEqual([confirmFrame([1, 2])])
+    expect(root.router.currentRoute.value.fullPath).toBe('/chatroom/17')
+    // once open, opening it again (a later tap) asks afresh
+    await chat.openConversation(17)
+    expect(client.takeSent()).toEqual([newestPage(17)])
+  })
+
   it('a navigation that does not land on the room leaves no conversation open', async () => {
     const root = useRootStore()
     await connected()

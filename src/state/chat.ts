@@ -119,6 +119,8 @@ export const useChatStore = defineStore('chat', {
     searchBase: null as ContactRecord[] | null,
     /** The connection was lost or could not be made, and the chat is trying again. */
     offline: false,
+    /** The driver whose conversation is being opened, until its room is reached. */
+    opening: null as number | null,
     /** The next reconnection try, while one waits for its pause. */
     reconnectTimer: null as ReturnType<typeof setTimeout> | null,
   }),
@@ -515,8 +517,19 @@ export const useChatStore = defineStore('chat', {
 
     /** Opens a driver's conversation afresh: drops only its cached messages, asks for the newest 20, navigates to it. */
     async openConversation(id: number | string): Promise<void> {
-      const root = useRootStore()
       const driverId = Number(id)
+      // a double tap opens once: the second would ask for the same page and confirm it again
+      if (this.opening === driverId) return
+      this.opening = driverId
+      try {
+        await this.openConversationOnce(driverId)
+      } finally {
+        if (this.opening === driverId) this.opening = null
+      }
+    },
+
+    async openConversationOnce(driverId: number): Promise<void> {
+      const root = useRootStore()
       const session = root.userData
       delete root.chatRooms[driverId]
       delete this.olderPageAsked[driverId]
