@@ -99,3 +99,20 @@ it('older pages of a conversation arrive above the reader without moving what th
   expect(Math.abs(after! - before.y)).toBeLessThan(2)
   expect(session.problems).toEqual([])
 })
+
+it('the room title wraps instead of being cut; cards and bubbles keep a readable width on any window', async () => {
+  const session = browser()
+  const { page } = session
+  const driver = await chatWithQuietDriver(page, session.baseUrl)
+  const widest = (selector: string) => page.locator(selector).evaluateAll((els) => Math.max(0, ...els.map((el) => el.getBoundingClientRect().width)))
+  expect(await widest('[data-test="contact"]')).toBeLessThanOrEqual(44 * 16)
+  await openRoom(page, driver)
+  await expect.poll(() => shown(page).locator('.message').count()).toBeGreaterThan(0)
+  const title = shown(page).locator('[data-test="title"] .room-title')
+  expect(await title.textContent()).toBe(`Chat with: ${driver.vehicle}`)
+  // nothing of the name is cut off: the text fits the box it is given
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)).toBe(true)
+  expect(await widest('.message-bubble')).toBeLessThanOrEqual(36 * 16)
+  await session.look('chat-room-title')
+  expect(session.problems).toEqual([])
+})

@@ -139,6 +139,21 @@ describe('chat room', () => {
     expect(reconnect).toHaveBeenCalledTimes(1)
   })
 
+  it('says it is loading until the first page comes, and says so when the conversation is empty', async () => {
+    const { wrapper, root } = await enterRoom()
+    delete root.chatRooms[17]
+    await flushPromises()
+    expect(wrapper.find('[data-test="room-loading"]').text()).toBe('Loading messages')
+    client.reply('chat.conversation', { userId: 17, messages: [] })
+    await flushPromises()
+    expect(wrapper.find('[data-test="room-loading"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="room-empty"]').text()).toBe('No messages yet')
+    client.reply('chat.conversation', { userId: 17, messages: [message(1)] })
+    await flushPromises()
+    expect(wrapper.find('[data-test="room-empty"]').exists()).toBe(false)
+    expect(wrapper.findAll('.message')).toHaveLength(1)
+  })
+
   it('the mark-read button names this driver; back closes the conversation and shows the Chat tab', async () => {
     const { wrapper, root, router } = await enterRoom()
     await wrapper.find('[data-test="mark-read"]').trigger('click')

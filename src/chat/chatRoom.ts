@@ -45,6 +45,8 @@ export function useChatRoom(list: Ref<HTMLElement | null>) {
   // already names where the dispatcher went
   let shownId: number | null = null
 
+  // no list yet: the first page is on its way
+  const loaded = computed(() => root.currentChatId !== null && root.chatRooms[root.currentChatId] !== undefined)
   const messages = computed<ChatMessageRecord[]>(() => (root.currentChatId === null ? [] : (root.chatRooms[root.currentChatId] ?? [])))
   // the reversed column lays the first child at the bottom
   const newestFirst = computed(() => [...messages.value].reverse())
@@ -116,5 +118,5 @@ export function useChatRoom(list: Ref<HTMLElement | null>) {
   })
   onUnmounted(stopFollowing)
 
-  return { draft, name, messages, newestFirst, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
+  return { draft, name, messages, loaded, newestFirst, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
 }
