@@ -30,8 +30,9 @@ describe('VehiclesWorkChartChart', () => {
       [2, '2024-03-05T09:02', '2024-03-05T09:30'],
     ])
     expect(wrapper.findAll('.g-gantt-row').map((row) => row.attributes('data-test'))).toEqual(['row-1', 'row-2', 'row-3'])
-    // a status without a summary entry has an empty label, which the kit leaves out
-    expect(wrapper.findAll('.g-gantt-row-label').map((label) => label.text())).toEqual(['Drive (03h:05m)', 'Stop (01h:00m)'])
+    // labels in a column of their own, each beside its row, none laid over the bars
+    expect(wrapper.findAll('.g-label-column-row').map((label) => label.text())).toEqual(['Drive (03h:05m)', '', 'Stop (01h:00m)'])
+    expect(wrapper.findAll('.g-gantt-row-label')).toHaveLength(0)
     expect(wrapper.find('[data-test="work-chart-caption"]').text()).toBe('Work chart (2024-03-05)')
     expect(wrapper.findAll('.g-gantt-bar')).toHaveLength(3)
     expect(wrapper.findAll('.g-timeunit')).toHaveLength(24)

@@ -39,7 +39,8 @@ describe('work chart groups', () => {
     [1, 'Drive (03h:05m)'],
     [2, 'Idling (12h:30m)'],
     [3, 'Stop (100h:00m)'],
-    [7, 'Stop (00h:00m)'],
+    // two rows both read "Stop" else: the status of its own sets it apart from standing
+    [7, 'Stop #7 (00h:00m)'],
     [4, ''],
   ])('status %s is labelled "%s"', (status, label) => {
     expect(workChartRowLabel(status, summary, (key) => english[key])).toBe(label)

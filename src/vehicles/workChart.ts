@@ -74,13 +74,15 @@ export function rowTextKey(gpsStatus: number): string {
 
 const twoDigits = (value: number) => (value < 10 ? `0${value}` : String(value))
 
-/** "Drive (03h:05m)"; empty for an activity without a summary entry. Hours run past 24. */
+/** "Drive (03h:05m)", "Stop #7 (01h:00m)"; empty for an activity without a summary entry. Hours run past 24. */
 export function workChartRowLabel(gpsStatus: number, timeSummary: readonly TimeSummaryRecord[] | null, translate: (key: string) => string): string {
   const entry = timeSummary?.find((summary) => summary?.type === gpsStatus)
   if (!entry) return ''
   const hours = Math.floor(entry.seconds / 3600)
   const minutes = Math.floor(entry.seconds / 60) - hours * 60
-  return `${translate(rowTextKey(gpsStatus))} (${twoDigits(hours)}h:${twoDigits(minutes)}m)`
+  // any activity but the three known ones reads as standing: its number keeps its row apart
+  const text = gpsStatus === 1 || gpsStatus === 2 || gpsStatus === 3 ? translate(rowTextKey(gpsStatus)) : `${translate(rowTextKey(gpsStatus))} #${gpsStatus}`
+  return `${text} (${twoDigits(hours)}h:${twoDigits(minutes)}m)`
 }
 
 /** The chart's day "yyyy-MM-dd": a stored day text as it stands, a date by its phone-zone calendar day. */
