@@ -55,6 +55,14 @@ it('the server and the broker unreachable for 10 s mid-conversation: still signe
   await expect.poll(() => offlineLine(page).isVisible()).toBe(true)
   expect(await offlineLine(page).textContent()).toBe('Chat offline — reconnecting')
   await session.look('chat-room-offline')
+  // a message typed meanwhile stays in the field, and the failure stands above the input row
+  await shown(page).locator('ion-input[data-test="draft"] input').fill('Czy mnie słychać?')
+  await shown(page).locator('ion-button[data-test="send"]').click()
+  const toast = page.locator('ion-toast .toast-wrapper')
+  await toast.waitFor()
+  const footerTop = (await shown(page).locator('ion-footer').boundingBox())!.y
+  expect((await toast.boundingBox())!.y + (await toast.boundingBox())!.height).toBeLessThanOrEqual(footerTop + 1)
+  expect(await shown(page).locator('ion-input[data-test="draft"] input').inputValue()).toBe('Czy mnie słychać?')
 
   // drivers write while the dispatcher cannot hear them: to the open room and to another contact
   for (const text of ['W przerwie 1', 'W przerwie 2']) await control(`/drivers/${driver.id}/message`, { text })

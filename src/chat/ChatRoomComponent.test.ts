@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
-const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string }>)
-vi.mock('@/login/loginToast', () => ({ showToast: async (message: string, color: string) => void toasts.push({ message, color }) }))
+const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string; anchor?: string }>)
+vi.mock('./chatToast', () => ({
+  showChatFailure: async (message: string, anchor: HTMLElement | undefined) => void toasts.push({ message, color: 'danger', anchor: anchor?.tagName }),
+}))
 
 import { i18n, setCurrentLanguage } from '@/app/i18n'
 import { usePlatformFakes } from '@/platform/fakes'
@@ -135,7 +137,8 @@ describe('chat room', () => {
     await flushPromises()
     expect(client.sent).toEqual([])
     expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('Gdzie jesteś?')
-    expect(toasts).toEqual([{ message: 'Problem with chat connection', color: 'danger' }])
+    // above the input row, which it would otherwise cover
+    expect(toasts).toEqual([{ message: 'Problem with chat connection', color: 'danger', anchor: 'ION-FOOTER' }])
     expect(reconnect).toHaveBeenCalledTimes(1)
   })
 

@@ -2,9 +2,9 @@ import { computed, onUnmounted, ref, watch, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { onIonViewWillEnter, onIonViewWillLeave, useIonRouter } from '@ionic/vue'
 import { t } from '@/app/i18n'
-import { showToast } from '@/login/loginToast'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
+import { showChatFailure } from './chatToast'
 import { sameId, type ChatMessageRecord } from './records'
 
 /** How close to the oldest end a scroll must come to ask for older messages. */
@@ -30,7 +30,7 @@ export function isDriverMessage(message: ChatMessageRecord, driverId: unknown): 
  * One conversation screen. The page stack keeps a left room mounted and reuses it when the same
  * path comes back, so everything of one visit (name, draft, height mark) is set on entering.
  */
-export function useChatRoom(list: Ref<HTMLElement | null>) {
+export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLElement | undefined = () => undefined) {
   const root = useRootStore()
   const chat = useChatStore()
   const route = useRoute()
@@ -106,7 +106,7 @@ export function useChatRoom(list: Ref<HTMLElement | null>) {
     toNewest()
     // the draft stays until its frame went out; the message shows once the broker echoes it
     if (chat.sendMessage(root.currentChatId, draft.value)) draft.value = ''
-    else await showToast(t('chatConnectionError'), 'danger')
+    else await showChatFailure(t('chatConnectionError'), inputRow())
   }
 
   onIonViewWillEnter(() => void enter())
