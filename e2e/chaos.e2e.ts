@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request, WebSocket } from 'playwright-core'
 import { useBrowser, type BrowserSession } from './browser'
 import { lastJsonLine, ownSimulator, type OwnSimulator } from './ownSimulator'
-import { chooseEnglish, fill, shown } from './steps'
+import { chooseEnglish, fill, settled, shown } from './steps'
 import { connectPeer, signInPeer, type StompPeer } from '../simulator/src/testing/stompPeer'
 
 // The dispatcher's road while the servers fail at random (a seeded chaos for the first part of
@@ -162,12 +162,7 @@ const chatState = (page: Page) =>
 
 /** Waits until the page is on one of `paths`; false after `ms`. */
 async function reaches(page: Page, paths: string[], ms: number): Promise<boolean> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (paths.includes(new URL(page.url()).pathname)) return true
-    await page.waitForTimeout(200)
-  }
-  return false
+  return page.waitForURL((url) => paths.includes(url.pathname), { timeout: Math.max(1, ms) }).then(() => true, () => false)
 }
 
 /** Login, company and group, retried the way a dispatcher would after each failure. */
@@ -187,14 +182,15 @@ async function signInUnderChaos(page: Page, baseUrl: string) {
       if (!(await item.waitFor({ timeout: 8000 }).then(() => true, () => false))) {
         // nothing came: back a step, whose next move loads the list anew
         await page.goBack()
-        await page.waitForTimeout(500)
+        // the step before slides back in; its screen is the one to act on once it has
+        await settled(page)
         continue
       }
       await item.click()
       await shown(page).locator('ion-button[data-test="select"]').click()
       await reaches(page, [path === '/companychoice' ? '/groupchoice' : '/tabs/vehicles'], 8000)
     } else {
-      await page.waitForTimeout(300)
+      await reaches(page, ['/tabs/vehicles', '/login', '/companychoice', '/groupchoice'], until - Date.now())
     }
   }
   throw new Error(`still not signed in at ${page.url()}`)
@@ -286,10 +282,12 @@ describe('failing servers', () => {
       await shown(page).locator('[data-test="refresh"]').click()
       await settles(page, 'the vehicles after a refresh')
       if ((await cards(page).count()) === 0) continue
-      for (const [button, path] of [['open-map', '/vehicle/'], ['open-workchart', '/workchart/']] as const) {
+      for (const [button, path, asks] of [['open-map', '/vehicle/', '/fleetapi/vehicles'], ['open-workchart', '/workchart/', '/fleetapi/workchart']] as const) {
+        const openedAt = Date.now()
         await cards(page).first().locator(`[data-test="${button}"]`).click()
         await page.waitForURL(`**${path}*`)
-        await page.waitForTimeout(1000)
+        // the screen's own request has its outcome (chaos holds none longer than 5 s) before nothing may spin
+        await expect.poll(() => requests().some((r) => r.path.endsWith(asks) && r.at >= openedAt && r.failed !== null), { timeout: 9000, message: `the request of ${path}` }).toBe(true)
         await settles(page, path)
         await page.goBack()
         await page.waitForURL('**/tabs/vehicles')
@@ -309,14 +307,19 @@ describe('failing servers', () => {
       for (let k = 0; k < 3; k++) {
         await shown(page).locator('ion-input[data-test="draft"] input').fill(`Wiadomość ${n}.${k}`)
         await shown(page).locator('ion-button[data-test="send"]').click()
+        // paced, not waiting for a state: the sends spread over the broker's misbehaviour (sessions
+        // cut after 4 to 30 s, frames held up to 3 s), so some go while the connection is down
         await page.waitForTimeout(2500)
       }
+      // the conversation stays on screen through more of the chaos, taking what comes meanwhile
       await page.waitForTimeout(5000)
       if (n === 0) await backToContacts(page)
     }
 
     // the last conversation stays on screen until the chaos ends; then held-back frames drain
-    while (Date.now() < calmAt + 4000) await page.waitForTimeout(500)
+    // the calm comes by the simulator's own schedule at calmAt, and the frames it held back (3 s
+    // at most) are out 4 s after it; nothing the page shows marks that moment, so it is waited for
+    await page.waitForTimeout(Math.max(0, calmAt + 4000 - Date.now()))
     await expect.poll(async () => (await chatState(page)).connected, { timeout: 20_000 }).toBe(true)
     const lost = sockets.filter((s) => s.closed !== null && s.closed < calmAt)
     expect(lost.length, 'the broker closed the app\'s connection').toBeGreaterThan(0)
@@ -379,7 +382,7 @@ describe('failing servers', () => {
     console.info(`chaos: ${events.length} events survived ${JSON.stringify(byKind)}; ${compared} messages compared after recovery; ${lost.length} ended connections followed by a new one`)
 
     // every failure the app saw has its toast, and no toast stands without one
-    await page.waitForTimeout(500)
+    await expect.poll(() => requests().filter((r) => r.failed === null).map((r) => r.path), { message: 'fleet requests without an outcome' }).toEqual([])
     const failed = requests().filter((r) => r.failed === true)
     expect(failed.length, 'the chaos failed some fleet requests').toBeGreaterThan(0)
     const paths = requests().reduce<Record<string, string>>((all, r) => {
