@@ -10,6 +10,8 @@ import { FLEET_ID } from './accounts'
 import { AmqpMode, DEFAULT_BROKER_AUTH_PORT } from './amqp/amqpMode'
 import { Auth } from './auth'
 import { StompBroker } from './broker/broker'
+import { DEFAULT_MAX_FRAME_BYTES } from './broker/frame'
+import { Allowance } from './broker/rate'
 import { loadCertificate, type Certificate } from './cert'
 import { ChatService, dispatcherDestination, SEND_DESTINATIONS } from './chat/chatService'
 import { Chaos, type ChaosOptions } from './chaos/chaos'
@@ -92,6 +94,13 @@ export function isLoopback(host: string): boolean {
   return LOOPBACK.test(host)
 }
 
+// A dispatcher types a message in seconds; these let a pasted burst through and stop a flood
+// from filling the conversation store.
+const STORED_MESSAGE_BURST = 30
+const STORED_MESSAGES_PER_SECOND = 0.5
+const STORED_BYTES_BURST = 128 * 1024
+const STORED_BYTES_PER_SECOND = 1024
+
 const TILE_PATH = /^\/tiles\/bright\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/
 
 /** A request head Node could not read gets a status line in the usual error format, not a cut socket. */
@@ -139,6 +148,8 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
     outgoing: hostile && ((type, body) => hostile.transform(body, type)),
   })
   const control = o.control ? new ControlChannel({ chat, broker: () => broker, clock }) : null
+  const storedMessages = new Allowance(STORED_MESSAGE_BURST, STORED_MESSAGES_PER_SECOND)
+  const storedBytes = new Allowance(STORED_BYTES_BURST, STORED_BYTES_PER_SECOND)
   const broker: StompBroker = new StompBroker({
     virtualHost: VIRTUAL_HOST,
     heartBeat: o.heartBeat,
@@ -158,6 +169,13 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
       const d = auth.checkBroker(principal, passcode)
       if (!d || !d.hasChatModulePermission) return 'access refused: bad login or passcode'
       return principal
+    },
+    stillAuthorized: (session) => session.principal !== null && auth.checkBroker(session.principal, session.passcode ?? '') !== undefined,
+    admitSend: (session, frame) => {
+      if (frame.headers.destination !== '/exchange/chat.outgoing/save' || !session.principal) return undefined
+      const who = `${session.principal.fleetId}.${session.principal.userId}`
+      if (!storedMessages.take(who) || !storedBytes.take(who, Buffer.byteLength(frame.body))) return 'too many messages: slow down'
+      return undefined
     },
     canSubscribe: (p, destination) => destination === dispatcherDestination(p.fleetId, p.userId) && p.fleetId === FLEET_ID,
     acceptsSend: (destination) => SEND_DESTINATIONS.includes(destination),
@@ -245,7 +263,9 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
 
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 4 * 1024 * 1024,
+    // one frame at its largest; before CONNECT the session counts the socket's bytes itself,
+    // since this limit is the server's and cannot be raised for one socket
+    maxPayload: DEFAULT_MAX_FRAME_BYTES + 64 * 1024,
     handleProtocols: (protocols) => ['v12.stomp', 'v11.stomp', 'v10.stomp'].find((p) => protocols.has(p)) ?? false,
   })
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -259,7 +279,11 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
-    wss.handleUpgrade(req, socket, head, (ws) => broker.accept(ws))
+    if (!broker.acceptsPending) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => broker.accept(ws, socket))
   }
 
   await amqp?.start()

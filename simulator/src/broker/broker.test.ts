@@ -58,7 +58,8 @@ function connect(login: string, passcode: string, host = 'mobile-chat', extra: P
       webSocketFactory: () => new WebSocket(`wss://127.0.0.1:${sim.port}/ws`, ['v12.stomp', 'v11.stomp', 'v10.stomp'], { ca: sim.certificate.cert}),
       connectHeaders: { login, passcode, host },
       reconnectDelay: 0,
-      heartbeatIncoming: 0,
+      // beats only from the broker: the client owes none, so faked time may pass freely
+      heartbeatIncoming: 10_000,
       heartbeatOutgoing: 0,
       ...extra,
       onConnect: (connected: IFrame) => resolve({ client, connected, replies, nextReply }),
@@ -155,6 +156,49 @@ describe('connecting', () => {
 })
 
 describe('limits', () => {
+  it('ends a session when its broker token expires', async () => {
+    const { token, fleetId } = await brokerToken()
+    fakeClock()
+    const s = await connect(loginText(fleetId), token)
+    const error = new Promise<IFrame>((resolve) => (s.client.onStompError = resolve))
+    // a minute short of the token's hour the session stays; past it the next check ends it
+    sim.clock.moveTo(sim.now() + 59 * 60_000)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(held(s.connected.headers.session)).toBe(true)
+    sim.clock.moveTo(sim.now() + 2 * 60_000)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect((await error).headers.message).toMatch(/expired/)
+    expect(held(s.connected.headers.session)).toBe(false)
+  })
+
+  it('stores a burst of 30 messages of one dispatcher, refuses the next, and takes more after a pause', async () => {
+    const { token, fleetId } = await brokerToken()
+    fakeClock()
+    const driver = sim.fleet.drivers[5].id
+    const mine = () => sim.chat.store.page(driver, 0, 10_000).filter((m) => m.message.startsWith('Seria '))
+    const before = mine().length
+    const save = (s: Session, n: number) =>
+      s.client.publish({
+        destination: '/exchange/chat.outgoing/save',
+        headers: { type: 'chat.webMessage' },
+        body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: `Seria ${n}` }),
+      })
+    // whatever the other tests sent, the allowance is whole after two quiet minutes
+    await vi.advanceTimersByTimeAsync(120_000)
+    const s = await connect(loginText(fleetId), token)
+    const error = new Promise<IFrame>((resolve) => (s.client.onStompError = resolve))
+    for (let i = 0; i < 40; i++) save(s, i)
+    expect((await error).headers.message).toMatch(/too many messages/)
+    expect(mine().length - before).toBe(30)
+    // two minutes later the allowance is whole again
+    await vi.advanceTimersByTimeAsync(120_000)
+    const again = await connect(loginText(fleetId), (await brokerToken()).token)
+    const sub = subscribeOwn(again, fleetId)
+    save(again, 40)
+    await sub.next('chat.message')
+    expect(mine().length - before).toBe(31)
+  })
+
   it('refuses a fifth session on one broker token', async () => {
     const { token, fleetId } = await brokerToken()
     for (let i = 0; i < 4; i++) await connect(loginText(fleetId), token)
@@ -471,10 +515,40 @@ describe('malformed traffic', () => {
     expect(c.frames.join('')).toMatch(/^ERROR\nmessage:too much data before CONNECT/)
   })
 
+  it('cuts a socket whose unfinished WebSocket message outgrows what a CONNECT can need', async () => {
+    const c = await raw()
+    // one message announced in fragments and never finished: the broker never sees it whole
+    const piece = Buffer.alloc(64 * 1024, 0x41)
+    let sent = 0
+    const closedEarly = c.closed.then(() => sent)
+    for (let i = 0; i < 64 && c.ws.readyState === c.ws.OPEN; i++) {
+      c.ws.send(piece, { fin: false })
+      sent += piece.length
+      await new Promise((r) => setImmediate(r))
+    }
+    expect(await closedEarly).toBeLessThan(4 * 1024 * 1024)
+    expect([...sim.broker.sessions].filter((s) => s.pending)).toEqual([])
+  })
+
+  it('answers an upgrade with 503 while 64 sockets wait for their CONNECT', async () => {
+    const waiting = await Promise.all(Array.from({ length: 64 }, () => raw()))
+    const status = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`wss://127.0.0.1:${sim.port}/ws`, ['v12.stomp'], { ca: sim.certificate.cert })
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      ws.on('open', () => resolve(101))
+      ws.on('error', () => resolve(-1))
+    })
+    expect(status).toBe(503)
+    for (const w of waiting) w.ws.terminate()
+    await Promise.all(waiting.map((w) => w.closed))
+    // the broker forgets a closed socket at once: the next one is taken
+    await raw().then((c) => c.ws.terminate())
+  })
+
   it('answers a frame over 1 MiB after CONNECT with an ERROR and closes', async () => {
     const c = await raw()
     const { token, fleetId } = await brokerToken()
-    c.ws.send(`CONNECT\naccept-version:1.2\nhost:mobile-chat\nlogin:${loginText(fleetId)}\npasscode:${token}\n\n\0`)
+    c.ws.send(`CONNECT\naccept-version:1.2\nhost:mobile-chat\nlogin:${loginText(fleetId)}\npasscode:${token}\nheart-beat:0,10000\n\n\0`)
     c.ws.send(`SEND\ndestination:/q\n\n${'x'.repeat(1024 * 1024 + 10)}\0`)
     await c.closed
     expect(c.frames[0]).toMatch(/^CONNECTED\n/)
@@ -484,10 +558,13 @@ describe('malformed traffic', () => {
   it.each([
     ['a heart-beat past an hour', '0,99999999999'],
     ['a heart-beat past an hour on the other side', '3600001,0'],
+    ['heart-beats neither way', '0,0'],
+    ['no heart-beat header, which means none either way', null],
   ])('refuses %s', async (_name, hb) => {
     const c = await raw()
     const { token, fleetId } = await brokerToken()
-    c.ws.send(`CONNECT\naccept-version:1.2\nhost:mobile-chat\nlogin:${loginText(fleetId)}\npasscode:${token}\nheart-beat:${hb}\n\n\0`)
+    const beat = hb === null ? '' : `heart-beat:${hb}\n`
+    c.ws.send(`CONNECT\naccept-version:1.2\nhost:mobile-chat\nlogin:${loginText(fleetId)}\npasscode:${token}\n${beat}\n\0`)
     await c.closed
     expect(c.frames.join('')).toMatch(/^ERROR\nmessage:heart-beat/)
   })

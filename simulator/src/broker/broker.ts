@@ -1,8 +1,10 @@
 // A small STOMP 1.2 broker over WebSocket: one virtual host, exact-match destinations,
 // automatic acknowledgement only. What a SEND means is left to the service behind it.
 
+import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { FrameError, FrameParser, serializeFrame, type StompFrame } from './frame'
+import { Allowance } from './rate'
 
 export interface Principal {
   fleetId: number
@@ -30,12 +32,40 @@ export interface BrokerOptions {
   maxSessionsPerPasscode?: number
   maxSessionsPerPrincipal?: number
   maxSubscriptions?: number
+  /** sockets that may wait for their CONNECT at once */
+  maxPendingSockets?: number
+  /** whether a connected session's credentials still hold (its token has not expired) */
+  stillAuthorized?(session: BrokerSession): boolean
+  /** how often `stillAuthorized` is asked */
+  authCheckMs?: number
+  /** a refusal text for a SEND the service would not take from this user now, else undefined */
+  admitSend?(session: BrokerSession, frame: StompFrame): string | undefined
+  /** SEND frames one user may make: a burst, then this many a second */
+  sendBurst?: number
+  sendsPerSecond?: number
+  /** bytes a subscriber may leave unread for `slowGraceMs`; past `slowHardBytes` it is cut at once */
+  slowSubscriberBytes?: number
+  slowGraceMs?: number
+  slowHardBytes?: number
 }
 
 const SERVER_NAME = 'fleet-simulator/1.0'
-const MAX_BUFFERED = 16 * 1024 * 1024
+// a contact list of a large fleet or a page of long messages is one frame of a megabyte or so;
+// a reader that stays behind by more than that for seconds is not reading
+const SLOW_SUBSCRIBER_BYTES = 1024 * 1024
+const SLOW_GRACE_MS = 10_000
+const SLOW_HARD_BYTES = 4 * 1024 * 1024
 // a CONNECT with its login text and token takes a few hundred bytes
 const PRE_CONNECT_BYTES = 8 * 1024
+// the WebSocket layer holds a message until it is complete: the socket's own bytes are counted,
+// with room for the WebSocket framing of many small messages
+const SOCKET_BYTES_PER_BUDGET_BYTE = 2
+// sockets connect and send CONNECT at once; more than this waiting together is a flood
+const PENDING_SOCKETS = 64
+// the app sends a few frames a second at most (confirmations while reading); this is far above
+const SEND_BURST = 200
+const SENDS_PER_SECOND = 50
+const AUTH_CHECK_MS = 10_000
 // the app holds one session, a background hand-over briefly a second
 const SESSIONS_PER_PASSCODE = 4
 // every reconnect brings a fresh token, so tokens alone do not bound what one user holds
@@ -59,20 +89,45 @@ export class BrokerSession {
   private timers: NodeJS.Timeout[] = []
   private closed = false
   private unauthenticatedBytes = 0
+  private socketBytes = 0
+  private stopCounting: (() => void) | null = null
+  /** since when the socket has held more than the slow-subscriber bytes, or null */
+  private behindSince: number | null = null
 
   constructor(
     private readonly broker: StompBroker,
     private readonly ws: WebSocket,
     private readonly options: BrokerOptions,
+    socket?: Duplex,
   ) {
     this.parser = new FrameParser(options.maxFrameBytes)
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => this.onData(data))
     ws.on('close', () => this.dispose())
     ws.on('error', () => this.dispose())
+    if (socket) {
+      // a message the WebSocket layer is still collecting is invisible to onData
+      const count = (chunk: Buffer): void => {
+        this.socketBytes += chunk.length
+        if (this.socketBytes > SOCKET_BYTES_PER_BUDGET_BYTE * (this.options.preConnectBytes ?? PRE_CONNECT_BYTES)) {
+          this.stopCounting?.()
+          this.cut('too much data before CONNECT')
+        }
+      }
+      socket.on('data', count)
+      this.stopCounting = () => {
+        socket.off('data', count)
+        this.stopCounting = null
+      }
+    }
     const timeout = setTimeout(() => {
       if (!this.principal) this.fail('no CONNECT frame in time')
     }, options.connectTimeoutMs ?? 10_000)
     this.timers.push(timeout)
+  }
+
+  /** Waiting for its CONNECT. */
+  get pending(): boolean {
+    return this.principal === null && !this.closed
   }
 
   get connected(): boolean {
@@ -134,11 +189,15 @@ export class BrokerSession {
         if (!h.id) return this.fail('UNSUBSCRIBE needs id', h.receipt)
         this.subscriptions.delete(h.id)
         break
-      case 'SEND':
+      case 'SEND': {
         if (!h.destination) return this.fail('SEND needs a destination', h.receipt)
         if (!this.options.acceptsSend(h.destination)) return this.fail(`no such destination ${h.destination}`, h.receipt)
+        if (!this.broker.takeSend(this.principal)) return this.fail('too many frames: slow down', h.receipt)
+        const refusal = this.options.admitSend?.(this, frame)
+        if (refusal) return this.fail(refusal, h.receipt)
         this.options.onSend(this, frame)
         break
+      }
       case 'ACK':
       case 'NACK':
         // every subscription acknowledges automatically; nothing is pending
@@ -178,6 +237,11 @@ export class BrokerSession {
       this.fail(`heart-beat values above ${MAX_HEART_BEAT_MS} ms are not supported`, h.receipt)
       return
     }
+    // without beats either way a peer that vanished would hold its session for good
+    if (cx === 0 && cy === 0) {
+      this.fail('heart-beat 0,0 is not supported: offer beats one way at least', h.receipt)
+      return
+    }
     const passcode = h.passcode ?? ''
     const who = this.options.authenticate(h.login ?? '', passcode)
     if (typeof who === 'string') {
@@ -196,6 +260,14 @@ export class BrokerSession {
     }
     this.principal = who
     this.passcode = passcode
+    this.stopCounting?.()
+    if (this.options.stillAuthorized) {
+      this.timers.push(
+        setInterval(() => {
+          if (this.connected && !this.options.stillAuthorized?.(this)) this.fail('the passcode has expired')
+        }, this.options.authCheckMs ?? AUTH_CHECK_MS),
+      )
+    }
     const [sx, sy] = this.options.heartBeat ?? [10_000, 10_000]
     this.write(serializeFrame('CONNECTED', { version: '1.2', 'heart-beat': `${sx},${sy}`, session: this.id, server: SERVER_NAME }))
     if (h.receipt) this.write(serializeFrame('RECEIPT', { 'receipt-id': h.receipt }))
@@ -247,13 +319,27 @@ export class BrokerSession {
 
   private write(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+    const held = this.ws.bufferedAmount
+    if (held > (this.options.slowSubscriberBytes ?? SLOW_SUBSCRIBER_BYTES)) {
+      const t = Date.now()
+      this.behindSince ??= t
       // a consumer this far behind is gone in all but name
-      this.close(true)
-      return
+      if (held > (this.options.slowHardBytes ?? SLOW_HARD_BYTES) || t - this.behindSince > (this.options.slowGraceMs ?? SLOW_GRACE_MS)) {
+        this.close(true)
+        return
+      }
+    } else {
+      this.behindSince = null
     }
     this.lastOut = Date.now()
     this.ws.send(text)
+  }
+
+  /** Drops the socket at once: what the WebSocket layer holds for it goes with it. */
+  private cut(message: string): void {
+    if (this.closed) return
+    this.write(serializeFrame('ERROR', { message, 'content-type': 'text/plain' }, message))
+    this.close(true)
   }
 
   /** Sends an ERROR frame and closes, as STOMP requires after an error. */
@@ -273,6 +359,7 @@ export class BrokerSession {
   private dispose(): void {
     if (this.closed) return
     this.closed = true
+    this.stopCounting?.()
     for (const t of this.timers) clearTimeout(t)
     this.timers = []
     this.broker.forget(this)
@@ -282,13 +369,29 @@ export class BrokerSession {
 
 export class StompBroker {
   readonly sessions = new Set<BrokerSession>()
+  private readonly sends: Allowance
 
-  constructor(private readonly options: BrokerOptions) {}
+  constructor(private readonly options: BrokerOptions) {
+    this.sends = new Allowance(options.sendBurst ?? SEND_BURST, options.sendsPerSecond ?? SENDS_PER_SECOND)
+  }
 
-  accept(ws: WebSocket): BrokerSession {
-    const s = new BrokerSession(this, ws, this.options)
+  /** Whether another socket may wait for its CONNECT now. */
+  get acceptsPending(): boolean {
+    let n = 0
+    for (const s of this.sessions) if (s.pending) n++
+    return n < (this.options.maxPendingSockets ?? PENDING_SOCKETS)
+  }
+
+  /** `socket` is the connection under `ws`, whose bytes count before CONNECT. */
+  accept(ws: WebSocket, socket?: Duplex): BrokerSession {
+    const s = new BrokerSession(this, ws, this.options, socket)
     this.sessions.add(s)
     return s
+  }
+
+  /** Takes one SEND from the user's allowance; false when it is spent. */
+  takeSend(p: Principal): boolean {
+    return this.sends.take(`${p.fleetId}.${p.userId}`)
   }
 
   /** Connected sessions that used `passcode`. */

@@ -72,7 +72,8 @@ export async function connectPeer(endpoint: Endpoint, code: string, userId: numb
       new WebSocket(`wss://localhost:${endpoint.port}/ws`, ['v12.stomp'], endpoint.ca ? { ca: endpoint.ca } : { rejectUnauthorized: false }),
     connectHeaders: { login: loginText, passcode: tokenMq, host: 'mobile-chat' },
     reconnectDelay: 0,
-    heartbeatIncoming: 0,
+    // the broker refuses a session without beats either way; these come from the broker only
+    heartbeatIncoming: 10_000,
     heartbeatOutgoing: 0,
     onUnhandledMessage: take,
     onUnhandledFrame: (f) => unhandled.push(f.command),
