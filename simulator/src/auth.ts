@@ -13,6 +13,14 @@ const BROKER_TOKEN_LIFETIME_MS = HOUR
 const CODES_PER_USER = 200
 const MAP_TOKENS_PER_USER = 200
 const TOKENS_PER_USER = 50
+// a mistyped password or two costs nothing; from the fifth wrong one in a row each next try
+// waits twice as long, at most half a minute, so a guesser gets a couple of tries a minute
+// and the real dispatcher is never kept out for longer than that
+const FREE_FAILURES = 4
+const FIRST_LOCK_MS = 1000
+const MAX_LOCK_MS = 30_000
+// a run of failures this long ago is forgotten
+const FAILURES_FORGOTTEN_MS = 15 * 60_000
 
 export interface BrokerPrincipal {
   fleetId: number
@@ -69,17 +77,37 @@ export class Auth {
   private readonly mapTokens: Issued<true>
   private readonly brokerTokens: Issued<BrokerPrincipal>
   private readonly dispatchers: readonly Dispatcher[]
+  // only logins that exist are tracked, so no one can fill the table with made-up names
+  private readonly failures = new Map<string, { count: number; last: number; lockedUntil: number }>()
+  private readonly wall: () => number
 
-  constructor(dispatchers: readonly Dispatcher[] = DISPATCHERS, now: () => number = Date.now) {
+  /** `now` is the fleet's clock, which lifetimes follow; `wall` is real time, which a guesser spends. */
+  constructor(dispatchers: readonly Dispatcher[] = DISPATCHERS, now: () => number = Date.now, wall: () => number = () => Date.now()) {
     this.dispatchers = dispatchers
+    this.wall = wall
     this.sessions = new Issued(CODE_LIFETIME_MS, CODES_PER_USER, now)
     this.mapTokens = new Issued(MAP_TOKEN_LIFETIME_MS, MAP_TOKENS_PER_USER, now)
     this.brokerTokens = new Issued(BROKER_TOKEN_LIFETIME_MS, TOKENS_PER_USER, now)
   }
 
+  /** A refusal during a lock looks like a wrong password and does not lengthen the lock. */
   login(login: string, password: string): { code: string; mapToken: string; dispatcher: Dispatcher } | undefined {
-    const d = this.dispatchers.find((x) => x.login === login && x.password === password)
-    if (!d) return undefined
+    const known = this.dispatchers.find((x) => x.login === login)
+    if (!known) return undefined
+    const t = this.wall()
+    const f = this.failures.get(login)
+    if (f && t - f.last > FAILURES_FORGOTTEN_MS) this.failures.delete(login)
+    else if (f && t < f.lockedUntil) return undefined
+    if (known.password !== password) {
+      const run = this.failures.get(login) ?? { count: 0, last: t, lockedUntil: 0 }
+      run.count++
+      run.last = t
+      if (run.count > FREE_FAILURES) run.lockedUntil = t + Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** (run.count - FREE_FAILURES - 1))
+      this.failures.set(login, run)
+      return undefined
+    }
+    this.failures.delete(login)
+    const d = known
     const code = randomBytes(24).toString('hex')
     this.sessions.add(code, d.userId, d)
     return { code, mapToken: this.issueMapToken(d), dispatcher: d }
