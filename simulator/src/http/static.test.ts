@@ -75,6 +75,15 @@ describe('the app files', () => {
   })
 })
 
+describe('the page', () => {
+  it.each([['/'], ['/index.html'], ['/vehicle/10004'], ['/assets/app-1a2b3c.js']])('%s may be shown in no frame of another page', async (path) => {
+    const r = await call(sim, 'GET', path)
+    expect(r.status).toBe(200)
+    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    expect(r.headers['x-frame-options']).toBe('DENY')
+  })
+})
+
 describe('acceptedEncodings', () => {
   it.each([
     ['gzip;q=0.3, BR', 'br', 1],

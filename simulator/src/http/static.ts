@@ -72,6 +72,10 @@ async function fileAt(path: string): Promise<FileInfo | undefined> {
 }
 
 export async function serveApp(appDir: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+  // the page's own policy travels in a meta tag, where frame-ancestors has no effect: no other
+  // site may show the app in a frame and overlay the dispatcher's taps
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'")
+  res.setHeader('X-Frame-Options', 'DENY')
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' }).end('Method not allowed')
     return
