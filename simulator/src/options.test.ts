@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { brokerAddress, DEFAULTS, OptionError, parseOptions } from './options'
+import { API, call, startTestSimulator } from './testing/harness'
 
 describe('parseOptions', () => {
   it('has defaults with the folders resolved against the working folder', () => {
@@ -14,6 +15,18 @@ describe('parseOptions', () => {
   it('starts the clock at the instant given, or at the wall clock', () => {
     expect(parseOptions(['--now', '2026-03-11T10:30:00+01:00'], '/w').now).toBe(Date.UTC(2026, 2, 11, 9, 30))
     expect(parseOptions([], '/w').now).toBeUndefined()
+  })
+
+  it('opens the fleet API to the dev server only when asked', async () => {
+    expect(parseOptions(['--dev-server'], '/w').corsOrigins).toEqual(['http://localhost:5173', 'http://127.0.0.1:5173'])
+    // a simulator as the command line starts it by default names no other origin
+    const sim = await startTestSimulator({ corsOrigins: parseOptions([], '/w').corsOrigins })
+    try {
+      const r = await call(sim, 'OPTIONS', `${API}/qxms/login`, undefined, { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' })
+      expect(r.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await sim.stop()
+    }
   })
 
   it('keeps the control channel off unless the flag is given', () => {

@@ -2,12 +2,12 @@
 
 import { resolve } from 'node:path'
 import { DEFAULT_BROKER_AUTH_PORT } from './amqp/amqpMode'
-import { isLoopback, type SimulatorOptions } from './server'
+import { DEFAULT_CORS_ORIGINS, isLoopback, type SimulatorOptions } from './server'
 import { parseInstant } from './util/clock'
 
 /** The simulator's own options that the command line sets, plus --help. */
 export interface CliOptions
-  extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'now' | 'chatRate' | 'appDir' | 'dataDir' | 'broker' | 'brokerAuthPort' | 'hostile' | 'chaos' | 'chaosForMs'> {
+  extends Pick<SimulatorOptions, 'host' | 'port' | 'seed' | 'vehicles' | 'speed' | 'now' | 'chatRate' | 'appDir' | 'dataDir' | 'broker' | 'brokerAuthPort' | 'hostile' | 'chaos' | 'chaosForMs' | 'corsOrigins'> {
   control: boolean
   /** the broker's Web-STOMP address that an app built for broker mode connects to */
   webStompUrl?: string
@@ -27,6 +27,8 @@ export const DEFAULTS: CliOptions = {
   hostile: false,
   chaos: undefined,
   chaosForMs: undefined,
+  // only the dev server's page lives on another origin; the served app needs no CORS
+  corsOrigins: [],
   control: false,
   help: false,
 }
@@ -49,6 +51,7 @@ Usage: npm run simulator -- [options]
   --chaos <seed>      seeded failures: late, 5xx, cut and non-JSON answers, dropped connections; a broker that
                       closes sessions, sends malformed frames and holds messages back
   --chaos-for <s>     chaos ends this many seconds after start (default: never)
+  --dev-server        let the Vite dev server's page (${DEFAULT_CORS_ORIGINS[0]}) call the fleet API (CORS)
   --control           open the control channel for tests under /control (its token is printed at start)
   --broker <url>      run the chat service behind a RabbitMQ: amqp://USER[:PASS]@127.0.0.1:5672/mobile-chat
                       (without PASS in the address, the password comes from CHAT_SERVICE_PASSWORD)
@@ -90,6 +93,9 @@ export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliO
     switch (flag) {
       case '--control':
         o.control = true
+        break
+      case '--dev-server':
+        o.corsOrigins = [...DEFAULT_CORS_ORIGINS]
         break
       case '--help':
       case '-h':
