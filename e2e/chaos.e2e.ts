@@ -397,10 +397,12 @@ describe('failing servers', () => {
     const toasts = await toastsShown(page)
     const shownToasts = toasts.filter((t) => t.color === 'danger').map((t) => t.message).sort()
     const chaosStart = calmAt - CHAOS_S * 1000
+    // the page runs on the simulator's clock: its toast times are brought to this process's
+    const pageAhead = sim.now().getTime() - Date.now()
     const httpEvents = events
       .filter((e) => e.where.startsWith('/'))
       .map((e) => `${chaosStart + e.at} ~ server: ${e.kind} ${e.where} ${e.detail}`)
-    const timeline = [...httpEvents, ...requests().map((r) => `${r.at} ${r.path} ${r.failed ? `failed: ${r.why}` : r.failed === null ? 'no outcome' : 'answered'} (${r.toast})`), ...toasts.map((t) => `${t.at} toast ${t.color}: ${t.message}`)].sort()
+    const timeline = [...httpEvents, ...requests().map((r) => `${r.at} ${r.path} ${r.failed ? `failed: ${r.why}` : r.failed === null ? 'no outcome' : 'answered'} (${r.toast})`), ...toasts.map((t) => `${t.at - pageAhead} toast ${t.color}: ${t.message}`)].sort()
     expect(shownToasts, timeline.join('\n')).toEqual(expectedToasts)
     expect(await spinning(page), 'something is left spinning').toBe(0)
     expect(session.problems.filter((p) => !p.includes('Failed to load resource') && !p.includes('WebSocket'))).toEqual([])
