@@ -12,6 +12,7 @@ export async function logOutByButton(): Promise<void> {
   await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
   const root = useRootStore()
   await root.closeChatConnection()
+  await root.forgetSession()
   useChatStore().$reset()
   root.$reset()
   useVehiclesStore().$reset()

@@ -10,6 +10,7 @@ export interface FakeKeyValueStore {
   writes: Array<[key: string, value: string]>
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
 }
 
 export interface FakeNotifications {
@@ -96,6 +97,9 @@ function keyValueStore(): FakeKeyValueStore {
     async set(key, value) {
       store.writes.push([key, value])
       store.data.set(key, value)
+    },
+    async remove(key) {
+      store.data.delete(key)
     },
   }
   return store

@@ -109,7 +109,8 @@ describe('settings save', () => {
       chatRooms: {},
     })
     expect(root).toMatchObject({ userData: {}, fleetUrl: 'https://fleet.test', companyId: 3, vehicleGroupId: 8 })
-    expect(await fakes.preferences.get('code')).toBe(session)
+    // the login form signs in afresh: the old code is no longer kept
+    expect(await fakes.preferences.get('code')).toBeNull()
     expect(useVehiclesStore().searchPhrase).toBe('')
     expect(toasts.map((t) => t.message)).toEqual(['Data was saved'])
   })

@@ -39,6 +39,7 @@ export async function saveSettings(settings: RootSettings): Promise<void> {
   // the logout's bounded close: a silent broker cannot hold the save
   await root.closeChatConnection()
   forgetChatSession()
+  await root.forgetSession()
   // the tabs wait for the next sign-in: a tab reached back through history would have no chat
   root.userData = {}
   useChatStore().$reset()

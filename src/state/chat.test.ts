@@ -269,7 +269,9 @@ describe('reconnection', () => {
     expect(stomp.clients[0].deactivated).toBe(true)
     expect(useRootStore().chatReconnectTrys).toBe(0)
 
+    // the next sign-in, which stores a code again: the logout took the old one
     useRootStore().userData = { code: 'c0de', userId: 345 }
+    await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
     await connected()
     stomp.last().drop()
     await settle()

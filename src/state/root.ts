@@ -130,10 +130,22 @@ export const useRootStore = defineStore('root', {
       if (late) void client.deactivate({ force: true }).catch(() => undefined)
     },
 
+    /**
+     * What every end of a session does, whatever else it keeps: the stored code goes, so that
+     * whoever reads the storage later has no session to use, and the broker token with it.
+     */
+    async forgetSession(): Promise<void> {
+      this.mQCode = ''
+      this.stompPassword = null
+      this.stompLogin = null
+      await platform.preferences.remove(preferenceKeys.code)
+    },
+
     /** Ends the session: closes the chat, resets the stores, turns auto sign-in off and rebuilds the screens on the login form. */
     async logOut(): Promise<void> {
       dropHeldNotificationTap()
       await this.closeChatConnection()
+      await this.forgetSession()
       useChatStore().$reset()
       this.$reset()
       useVehiclesStore().$reset()
