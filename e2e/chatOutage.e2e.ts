@@ -55,13 +55,9 @@ it('the server and the broker unreachable for 10 s mid-conversation: still signe
   await expect.poll(() => offlineLine(page).isVisible()).toBe(true)
   expect(await offlineLine(page).textContent()).toBe('Chat offline — reconnecting')
   await session.look('chat-room-offline')
-  // a message typed meanwhile stays in the field, and the failure stands above the input row
+  // a message typed meanwhile stays in the field; the offline line says why it did not go
   await shown(page).locator('ion-input[data-test="draft"] input').fill('Czy mnie słychać?')
   await shown(page).locator('ion-button[data-test="send"]').click()
-  const toast = page.locator('ion-toast .toast-wrapper')
-  await toast.waitFor()
-  const footerTop = (await shown(page).locator('ion-footer').boundingBox())!.y
-  expect((await toast.boundingBox())!.y + (await toast.boundingBox())!.height).toBeLessThanOrEqual(footerTop + 1)
   expect(await shown(page).locator('ion-input[data-test="draft"] input').inputValue()).toBe('Czy mnie słychać?')
 
   // drivers write while the dispatcher cannot hear them: to the open room and to another contact
@@ -72,6 +68,9 @@ it('the server and the broker unreachable for 10 s mid-conversation: still signe
   expect(Date.now()).toBeGreaterThanOrEqual(endsAt)
   expect(page.url()).toContain(`/chatroom/${driver.id}`)
   for (const text of ['Przed przerwą', 'W przerwie 1', 'W przerwie 2']) await expect.poll(() => messages(page, text).count()).toBe(1)
+  // the draft kept through the outage goes out now, and shows once by the broker's echo
+  await shown(page).locator('ion-button[data-test="send"]').click()
+  await expect.poll(() => messages(page, 'Czy mnie słychać?').count()).toBe(1)
   // the open room confirmed what it showed, so the server counts nothing unread for this driver
   await expect.poll(async () => (await frames('web.receiveAndDisplay')).flat()).toHaveLength(2)
 

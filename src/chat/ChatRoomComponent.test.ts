@@ -140,6 +140,14 @@ describe('chat room', () => {
     // above the input row, which it would otherwise cover
     expect(toasts).toEqual([{ message: 'Problem with chat connection', color: 'danger', anchor: 'ION-FOOTER' }])
     expect(reconnect).toHaveBeenCalledTimes(1)
+
+    // once the offline line stands, it is the one that says so
+    toasts.length = 0
+    useChatStore().offline = true
+    await wrapper.find('[data-test="send"]').trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual([])
+    expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('Gdzie jesteś?')
   })
 
   it('says it is loading until the first page comes, and says so when the conversation is empty', async () => {

@@ -106,7 +106,8 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
     toNewest()
     // the draft stays until its frame went out; the message shows once the broker echoes it
     if (chat.sendMessage(root.currentChatId, draft.value)) draft.value = ''
-    else await showChatFailure(t('chatConnectionError'), inputRow())
+    // while the chat is offline its line already says why nothing went out
+    else if (!chat.offline) await showChatFailure(t('chatConnectionError'), inputRow())
   }
 
   onIonViewWillEnter(() => void enter())
