@@ -2,7 +2,9 @@
 // (or `npm run rabbitmq:start`), `stop`, `status`, `url`.
 //
 // Everything it writes lives in .rabbitmq/ (ignored by git): config, data, logs, the Erlang
-// cookie, the TLS certificate and the chat service's generated password. The system's
+// cookie, the TLS certificate and the chat service's generated password. A node of another
+// name (RABBITMQ_NODENAME) keeps its own folder in .rabbitmq/nodes/, so two can run side by
+// side without sharing PID files, cookie or password. The system's
 // /etc/rabbitmq and /var/lib/rabbitmq are never read or written, and nothing listens beyond
 // 127.0.0.1. As root, a missing `rabbitmq-server` is installed from Debian's packages.
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
@@ -13,15 +15,27 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-export const rabbitDir = join(root, '.rabbitmq')
+const defaultDir = join(root, '.rabbitmq')
+export const DEFAULT_NODENAME = 'quorvix@localhost'
 const bin = '/usr/lib/rabbitmq/bin'
 
 export const VHOST = 'mobile-chat'
 export const SERVICE_USER = 'chat-service'
 
-/** Ports and addresses; every one can be moved with an environment variable. */
+/** The folder of one node: the default node keeps .rabbitmq/ itself. */
+export function rabbitDirOf(nodeName) {
+  if (nodeName === DEFAULT_NODENAME) return defaultDir
+  // the name becomes a folder name: nothing that could climb out of it
+  if (!/^[A-Za-z0-9_-]+@[A-Za-z0-9.-]+$/.test(nodeName)) throw new Error(`RABBITMQ_NODENAME must be name@host, not ${JSON.stringify(nodeName)}`)
+  return join(defaultDir, 'nodes', nodeName)
+}
+
+/** Node name, folder, ports and addresses; every one can be moved with an environment variable. */
 export function rabbitSettings(env = process.env) {
+  const nodeName = env.RABBITMQ_NODENAME || DEFAULT_NODENAME
   return {
+    nodeName,
+    dir: rabbitDirOf(nodeName),
     amqpPort: Number(env.RABBITMQ_AMQP_PORT ?? 5672),
     wssPort: Number(env.RABBITMQ_WSS_PORT ?? 15671),
     distPort: Number(env.RABBITMQ_DIST_PORT ?? 25672),
@@ -40,6 +54,7 @@ function log(line) {
 }
 
 function rabbitEnv(s) {
+  const rabbitDir = s.dir
   return {
     ...process.env,
     HOME: join(rabbitDir, 'home'),
@@ -51,7 +66,7 @@ function rabbitEnv(s) {
     RABBITMQ_MNESIA_BASE: join(rabbitDir, 'mnesia'),
     RABBITMQ_LOG_BASE: join(rabbitDir, 'log'),
     RABBITMQ_PID_FILE: join(rabbitDir, 'rabbit.pid'),
-    RABBITMQ_NODENAME: 'quorvix@localhost',
+    RABBITMQ_NODENAME: s.nodeName,
     RABBITMQ_DIST_PORT: String(s.distPort),
     ERL_EPMD_ADDRESS: '127.0.0.1',
     ERL_EPMD_PORT: String(s.epmdPort),
@@ -90,8 +105,9 @@ export function installRabbit() {
 }
 
 /** The chat service's password: from CHAT_SERVICE_PASSWORD, else generated once into the folder. */
-export function servicePassword() {
+export function servicePassword(s = rabbitSettings()) {
   if (process.env.CHAT_SERVICE_PASSWORD) return process.env.CHAT_SERVICE_PASSWORD
+  const rabbitDir = s.dir
   const file = join(rabbitDir, 'service-password')
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()
   mkdirSync(rabbitDir, { recursive: true })
@@ -102,7 +118,7 @@ export function servicePassword() {
 
 /** The address the simulator's chat service connects to (`--broker`). */
 export function brokerUrl(s = rabbitSettings()) {
-  return `amqp://${SERVICE_USER}:${encodeURIComponent(servicePassword())}@127.0.0.1:${s.amqpPort}/${VHOST}`
+  return `amqp://${SERVICE_USER}:${encodeURIComponent(servicePassword(s))}@127.0.0.1:${s.amqpPort}/${VHOST}`
 }
 
 // RabbitMQ's internal hash: base64(salt + sha256(salt + password)) with a 4-byte salt
@@ -111,10 +127,25 @@ function passwordHash(password) {
   return Buffer.concat([salt, createHash('sha256').update(Buffer.concat([salt, Buffer.from(password, 'utf8')])).digest()]).toString('base64')
 }
 
+/** What a client may send and leave behind, as the simulator's own broker allows. */
+export const LIMITS = { frameBytes: 1024 * 1024, unusedQueueMs: 5000, queueBytes: 16 * 1024 * 1024 }
+
 function definitions(password) {
   return {
     users: [{ name: SERVICE_USER, password_hash: passwordHash(password), hashing_algorithm: 'rabbit_password_hashing_sha256', tags: [] }],
     vhosts: [{ name: VHOST }],
+    policies: [
+      {
+        // a subscription queue goes soon after its consumer, also one a client named itself
+        // (x-queue-name), and holds no more than a slow reader would be allowed to fall behind
+        vhost: VHOST,
+        name: 'client-queues',
+        pattern: '^stomp-subscription-',
+        'apply-to': 'queues',
+        definition: { expires: LIMITS.unusedQueueMs, 'max-length-bytes': LIMITS.queueBytes, overflow: 'drop-head' },
+        priority: 0,
+      },
+    ],
     permissions: [
       {
         user: SERVICE_USER,
@@ -136,15 +167,22 @@ async function simulatorCertificate() {
 }
 
 function config(s, tls) {
+  const rabbitDir = s.dir
   const auth = `http://127.0.0.1:${s.authPort}/broker-auth`
   return `# written by scripts/rabbitmq.mjs; changes are lost at the next start
 listeners.tcp.default = 127.0.0.1:${s.amqpPort}
 listeners.ssl = none
+# the largest message and WebSocket frame a client may send, as the simulator's own broker
+max_message_size = ${LIMITS.frameBytes}
+web_stomp.ws_opts.max_frame_size = ${LIMITS.frameBytes}
 distribution.listener.interface = 127.0.0.1
 distribution.listener.port_range.min = ${s.distPort}
 distribution.listener.port_range.max = ${s.distPort}
 stomp.listeners.tcp = none
 stomp.listeners.ssl = none
+# the largest message and WebSocket frame a client may send, as the simulator's own broker
+max_message_size = ${LIMITS.frameBytes}
+web_stomp.ws_opts.max_frame_size = ${LIMITS.frameBytes}
 web_stomp.tcp.listener = none
 web_stomp.ssl.ip = 127.0.0.1
 web_stomp.ssl.port = ${s.wssPort}
@@ -164,8 +202,8 @@ log.file.level = info
 `
 }
 
-function readPid(name) {
-  const file = join(rabbitDir, name)
+function readPid(s, name) {
+  const file = join(s.dir, name)
   if (!existsSync(file)) return null
   const pid = Number(readFileSync(file, 'utf8').trim())
   return Number.isInteger(pid) && pid > 0 ? pid : null
@@ -191,12 +229,13 @@ export async function startRabbit({ timeoutMs = 60_000 } = {}) {
   }
   if (!installRabbit()) throw new Error('rabbitmq-server is not installed; as root this script installs it (apt-get install rabbitmq-server)')
   const started = Date.now()
+  const rabbitDir = s.dir
   for (const d of ['home', 'mnesia', 'log']) mkdirSync(join(rabbitDir, d), { recursive: true })
   chmodSync(rabbitDir, 0o700)
   const env = rabbitEnv(s)
   writeFileSync(join(rabbitDir, 'rabbitmq-env.conf'), '')
   writeFileSync(join(rabbitDir, 'rabbitmq.conf'), config(s, await simulatorCertificate()))
-  writeFileSync(join(rabbitDir, 'definitions.json'), JSON.stringify(definitions(servicePassword()), null, 2), { mode: 0o600 })
+  writeFileSync(join(rabbitDir, 'definitions.json'), JSON.stringify(definitions(servicePassword(s)), null, 2), { mode: 0o600 })
   writeFileSync(join(rabbitDir, 'settings.json'), JSON.stringify(s, null, 2) + '\n')
   execFileSync(join(bin, 'rabbitmq-plugins'), ['enable', '--offline', 'rabbitmq_web_stomp', 'rabbitmq_auth_backend_http'], { env, stdio: 'ignore' })
 
@@ -210,7 +249,7 @@ export async function startRabbit({ timeoutMs = 60_000 } = {}) {
   if (server.status !== 0) throw new Error(`rabbitmq-server -detached failed: ${server.stderr || server.stdout}`)
   // -detached returns before the node has registered; poll its listeners instead
   while (!(await rabbitRunning(s))) {
-    if (Date.now() - started > timeoutMs) throw new Error(`RabbitMQ did not listen within ${timeoutMs / 1000} s; see .rabbitmq/log`)
+    if (Date.now() - started > timeoutMs) throw new Error(`RabbitMQ did not listen within ${timeoutMs / 1000} s; see ${join(rabbitDir, 'log')}`)
     await sleep(200)
   }
   log(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s: AMQP 127.0.0.1:${s.amqpPort}, Web-STOMP wss://127.0.0.1:${s.wssPort}/ws, asks http://127.0.0.1:${s.authPort}/broker-auth`)
@@ -228,15 +267,15 @@ export function rabbitmqctl(args) {
 export function stopRabbit() {
   const s = rabbitSettings()
   const env = rabbitEnv(s)
-  const pid = readPid('rabbit.pid')
+  const pid = readPid(s, 'rabbit.pid')
   if (rabbitInstalled() && (pid === null || alive(pid))) {
     spawnSync(join(bin, 'rabbitmqctl'), ['shutdown'], { env, stdio: 'ignore', timeout: 60_000 })
   }
   if (pid !== null && alive(pid)) process.kill(pid, 'SIGKILL')
-  const epmd = readPid('epmd.pid')
+  const epmd = readPid(s, 'epmd.pid')
   if (epmd !== null && alive(epmd)) process.kill(epmd, 'SIGTERM')
-  rmSync(join(rabbitDir, 'epmd.pid'), { force: true })
-  rmSync(join(rabbitDir, 'rabbit.pid'), { force: true })
+  rmSync(join(s.dir, 'epmd.pid'), { force: true })
+  rmSync(join(s.dir, 'rabbit.pid'), { force: true })
   log('stopped')
 }
 

@@ -295,7 +295,7 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
     expect(errors).toEqual([])
   })
 
-  it('answers a request only for the dispatcher whose reply queue it names', async () => {
+  it('answers a request only when it names the dispatcher the broker signed in', async () => {
     const root = useRootStore()
     const client = bareClient(wsUrl, root.stompLogin!, root.stompPassword!)
     const replies: number[] = []
@@ -307,7 +307,7 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
     const ask = (userId: number) =>
       client.publish({
         destination: '/exchange/chat.outgoing/read',
-        headers: { 'reply-to': '/temp-queue/web', type: 'chat.userList' },
+        headers: { 'reply-to': '/temp-queue/web', type: 'chat.userList', 'user-id': root.stompLogin! },
         body: JSON.stringify({ fleetId: root.fleetId, userId }),
       })
     // another chat dispatcher of the fleet, named in the body: no answer

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { senderOf, textHeaders } from './amqpLink'
+import { requesterOf, textHeaders } from './amqpLink'
 
 describe('textHeaders', () => {
   it('sends every value as text and leaves out missing ones', () => {
@@ -13,21 +13,14 @@ describe('textHeaders', () => {
   })
 })
 
-describe('senderOf', () => {
-  const recipients = new Map([[70, 345]])
-  const recipientOf = (id: number) => recipients.get(id)
+describe('requesterOf', () => {
   it.each([
-    ['chat.userList', { fleetId: 12, userId: 345 }, { fleetId: 12, userId: 345 }],
-    ['chat.drivers', { fleetId: 12, userId: 345, extra: 1 }, null],
-    ['chat.conversation', { fleetId: 12, fleetUserId: 345, limit: 20, minMessageId: 0, userId: 7 }, { fleetId: 12, userId: 345 }],
-    ['chat.webMessage', { fleetId: 12, fleetUserId: '345', recipientId: 7, message: 'x' }, null],
-    ['web.markAllMessagesRead', { fleetId: 12, fleetUserId: 345, allDrivers: true, selectedDriver: 0 }, { fleetId: 12, userId: 345 }],
-    ['web.receiveAndDisplay', [70, 71], { fleetId: 12, userId: 345 }],
-    ['web.receiveAndDisplay', [99], null],
-    ['web.receiveAndDisplay', [], null],
-    [undefined, { fleetId: 12, fleetUserId: 345 }, { fleetId: 12, userId: 345 }],
-    ['chat.userList', 'not an object', null],
-  ])('%s %j', (type, body, sender) => {
-    expect(senderOf(type, body, recipientOf)).toEqual(sender)
+    ['the login the broker checked', '{"fleetId":12,"userId":345}', { fleetId: 12, userId: 345 }],
+    ['no user id at all', undefined, null],
+    ['a user id that is no login', 'chat-service', null],
+    ['a login with an extra member', '{"fleetId":12,"userId":345,"x":1}', null],
+    ['a number, not text', 345, null],
+  ])('%s', (_name, userId, requester) => {
+    expect(requesterOf(userId)).toEqual(requester)
   })
 })

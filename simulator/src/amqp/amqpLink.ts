@@ -4,7 +4,6 @@
 // and declares everything again before it consumes.
 
 import { connect, type Channel, type ChannelModel, type ConsumeMessage, type RecoveringChannelModel } from 'amqplib'
-import { FLEET_ID } from '../accounts'
 import type { BrokerPrincipal } from '../auth'
 import type { StompFrame } from '../broker/frame'
 import { OUTGOING, type ChatBroker, type RequestSession } from '../chat/chatService'
@@ -31,24 +30,16 @@ export function textHeaders(headers: Record<string, unknown>): Record<string, st
   return out
 }
 
-const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)
+/** Server-made names of STOMP reply queues: exclusive to the connection that asked for one. */
+const REPLY_QUEUE = /^amq\.gen-[A-Za-z0-9_-]+$/
 
 /**
- * Who a request comes from. The broker does not pass the STOMP login on to AMQP consumers, so
- * the sender is the dispatcher the body names (the login text, or `fleetId` and `fleetUserId`);
- * a read confirmation names nobody and is read by the recipient of the messages it lists. A
- * request with a reply queue is answered only when that dispatcher declared the queue.
+ * Who a request comes from: the broker checks a SEND's "user-id" header against the login it
+ * accepted and carries it on as the AMQP user id, so that is the sender, never the body. A
+ * request without one, or with one that is no login, comes from nobody.
  */
-export function senderOf(type: string | undefined, body: unknown, recipientOf: (messageId: number) => number | undefined): BrokerPrincipal | null {
-  if (type === 'chat.userList' || type === 'chat.drivers') return isRecord(body) ? (principalOf(JSON.stringify(body)) ?? null) : null
-  if (type === 'web.receiveAndDisplay') {
-    const first = Array.isArray(body) && Number.isInteger(body[0]) ? recipientOf(body[0] as number) : undefined
-    return first === undefined ? null : { fleetId: FLEET_ID, userId: first }
-  }
-  if (isRecord(body) && Number.isInteger(body.fleetId) && Number.isInteger(body.fleetUserId)) {
-    return { fleetId: body.fleetId as number, userId: body.fleetUserId as number }
-  }
-  return null
+export function requesterOf(userId: unknown): BrokerPrincipal | null {
+  return typeof userId === 'string' ? (principalOf(userId) ?? null) : null
 }
 
 export interface AmqpLinkOptions {
@@ -56,9 +47,6 @@ export interface AmqpLinkOptions {
   handle: RequestHandler
   /** whether the principal may use the chat: a dispatcher of this fleet with chat permission */
   isChatDispatcher(p: BrokerPrincipal): boolean
-  recipientOf(messageId: number): number | undefined
-  /** the dispatcher who declared a reply queue, as the broker's rights check told */
-  replyQueueOwner(queue: string): number | undefined
 }
 
 export class AmqpLink implements ChatBroker {
@@ -101,6 +89,24 @@ export class AmqpLink implements ChatBroker {
     this.connection.on('disconnect', () => {
       this.channel = undefined
     })
+  }
+
+  /**
+   * Whether a queue exists, asked on a channel of its own: the broker closes a channel that asks
+   * about a missing queue. Rejects while the broker cannot be reached.
+   */
+  async queueExists(queue: string): Promise<boolean> {
+    if (!this.connection) throw new Error('not connected')
+    const ch = await this.connection.createChannel()
+    ch.on('error', () => undefined)
+    try {
+      await ch.checkQueue(queue)
+      await ch.close().catch(() => undefined)
+      return true
+    } catch (err) {
+      // 404: no such queue; anything else (another connection's exclusive queue) counts as there
+      return (err as { code?: number }).code !== 404
+    }
   }
 
   get connected(): boolean {
@@ -147,22 +153,15 @@ export class AmqpLink implements ChatBroker {
     if (!m) return
     try {
       const text = m.content.toString('utf8')
-      let body: unknown
-      try {
-        body = JSON.parse(text)
-      } catch {
-        body = undefined
-      }
       const type = typeof m.properties.type === 'string' ? m.properties.type : undefined
-      const sender = senderOf(type, body, this.o.recipientOf)
+      const sender = requesterOf(m.properties.userId)
       const replyQueue = typeof m.properties.replyTo === 'string' ? m.properties.replyTo : ''
       const correlationId = typeof m.properties.correlationId === 'string' ? m.properties.correlationId : undefined
-      // an answer goes only to the dispatcher the request speaks for
-      const replyOwned = !replyQueue || this.o.replyQueueOwner(replyQueue) === sender?.userId
-      if (sender && replyOwned && this.o.isChatDispatcher(sender)) {
+      // the service answers only on a reply queue the broker made; the request itself must speak
+      // for its sender (chatService.speaksFor), so an answer never carries another desk's data
+      if (sender && (!replyQueue || REPLY_QUEUE.test(replyQueue)) && this.o.isChatDispatcher(sender)) {
         const session: RequestSession = {
           principal: sender,
-          // the service only answers temporary queues; the broker's names for them are server-made
           reply: (replyTo, replyType, replyBody) => {
             const queue = replyTo.slice(TEMP_QUEUE.length)
             if (!queue) return
@@ -176,6 +175,7 @@ export class AmqpLink implements ChatBroker {
         const headers: Record<string, string> = { destination: OUTGOING + key }
         if (type) headers.type = type
         if (replyQueue) headers['reply-to'] = TEMP_QUEUE + replyQueue
+        headers['user-id'] = m.properties.userId as string
         this.o.handle(session, { command: 'SEND', headers, body: text })
       }
     } finally {

@@ -5,7 +5,7 @@ import { FLEET_ID } from '../accounts'
 import type { Auth } from '../auth'
 import type { ChatStore } from '../chat/chatStore'
 import { AmqpLink, type RequestHandler } from './amqpLink'
-import { ReplyQueueOwners, startBrokerAuth, type BrokerAuthServer } from './brokerAuth'
+import { startBrokerAuth, SubscriptionClaims, type BrokerAuthServer } from './brokerAuth'
 
 /** where the broker's HTTP auth backend finds the simulator unless told otherwise */
 export const DEFAULT_BROKER_AUTH_PORT = 15679
@@ -23,7 +23,6 @@ export interface AmqpModeOptions {
 
 export class AmqpMode {
   readonly link: AmqpLink
-  private readonly owners = new ReplyQueueOwners()
   private authServer: BrokerAuthServer | undefined
 
   constructor(private readonly o: AmqpModeOptions) {
@@ -31,14 +30,12 @@ export class AmqpMode {
       url: o.url,
       handle: o.handle,
       isChatDispatcher: (p) => p.fleetId === FLEET_ID && o.auth.dispatcherById(p.userId)?.hasChatModulePermission === true,
-      recipientOf: (id) => o.store().get(id)?.message.recipientId,
-      replyQueueOwner: (queue) => this.owners.ownerOf(queue),
     })
   }
 
   /** The auth endpoint first: the broker may ask as soon as the app connects. */
   async start(): Promise<void> {
-    this.authServer = await startBrokerAuth(this.o.auth, this.o.virtualHost, this.o.authPort, this.owners)
+    this.authServer = await startBrokerAuth(this.o.auth, this.o.virtualHost, this.o.authPort, new SubscriptionClaims((queue) => this.link.queueExists(queue)))
     try {
       await this.link.start()
     } catch (err) {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { request } from 'node:http'
 import { DISPATCHERS } from '../accounts'
 import { Auth } from '../auth'
-import { decide, principalOf, ReplyQueueOwners, startBrokerAuth, type BrokerAuthServer } from './brokerAuth'
+import { decide, principalOf, startBrokerAuth, SubscriptionClaims, type BrokerAuthServer } from './brokerAuth'
 
 const auth = new Auth()
 const desk = DISPATCHERS.find((d) => d.hasChatModulePermission)!
@@ -11,7 +11,7 @@ const token = auth.issueBrokerToken(desk)
 const login = (userId: number) => `{"fleetId":12,"userId":${userId}}`
 const me = login(desk.userId)
 
-const ask = (question: string, fields: Record<string, string>) => decide(auth, 'mobile-chat', question, new URLSearchParams(fields))
+const ask = (question: string, fields: Record<string, string>, claims?: SubscriptionClaims) => decide(auth, 'mobile-chat', question, new URLSearchParams(fields), claims)
 
 describe('the broker asks about a dispatcher', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('the broker asks about a dispatcher', () => {
     ['reading the events exchange', 'resource', { username: me, vhost: 'mobile-chat', resource: 'exchange', name: 'web.incoming', permission: 'read' }, true],
     ['writing to the events exchange', 'resource', { username: me, vhost: 'mobile-chat', resource: 'exchange', name: 'web.incoming', permission: 'write' }, false],
     ['the default exchange', 'resource', { username: me, vhost: 'mobile-chat', resource: 'exchange', name: 'amq.default', permission: 'write' }, false],
-    ['its subscription queue', 'resource', { username: me, vhost: 'mobile-chat', resource: 'queue', name: 'stomp-subscription-Ab3_x-9', permission: 'configure' }, true],
+    ['a queue named by the client', 'resource', { username: me, vhost: 'mobile-chat', resource: 'queue', name: 'mine-1', permission: 'configure' }, false],
     ['its reply queue', 'resource', { username: me, vhost: 'mobile-chat', resource: 'queue', name: 'amq.gen-o5Hrzji2FrmLoD', permission: 'read' }, true],
     ["the chat service's queue", 'resource', { username: me, vhost: 'mobile-chat', resource: 'queue', name: 'chat-service.save', permission: 'read' }, false],
     ['its own routing key', 'topic', { username: me, vhost: 'mobile-chat', resource: 'topic', name: 'web.incoming', permission: 'read', routing_key: `DISPATCHER.12.${desk.userId}` }, true],
@@ -35,8 +35,8 @@ describe('the broker asks about a dispatcher', () => {
     ['every key at once', 'topic', { username: me, vhost: 'mobile-chat', resource: 'topic', name: 'web.incoming', permission: 'read', routing_key: 'DISPATCHER.#' }, false],
     ['writing its own key', 'topic', { username: me, vhost: 'mobile-chat', resource: 'topic', name: 'web.incoming', permission: 'write', routing_key: `DISPATCHER.12.${desk.userId}` }, false],
     ['a dispatcher without chat, on its own key', 'vhost', { username: login(noChat.userId), vhost: 'mobile-chat' }, false],
-  ])('%s', (_name, question, fields, allowed) => {
-    expect(ask(question, fields)).toBe(allowed)
+  ])('%s', async (_name, question, fields, allowed) => {
+    expect(await ask(question, fields)).toBe(allowed)
   })
 
   it.each([[''], ['not json'], ['[12,345]'], ['{"userId":345,"fleetId":"12"}'], ['{"fleetId":12.5,"userId":345}']])('%j is no login', (text) => {
@@ -44,23 +44,60 @@ describe('the broker asks about a dispatcher', () => {
   })
 })
 
-describe('reply queue owners', () => {
-  const queue = (name: string, permission = 'configure') => ({ username: me, vhost: 'mobile-chat', resource: 'queue', name, permission })
-  it('records who declares a server-named queue, and nobody for other queues or a refused login', () => {
-    const owners = new ReplyQueueOwners()
-    decide(auth, 'mobile-chat', 'resource', new URLSearchParams(queue('amq.gen-Mine1')), owners)
-    decide(auth, 'mobile-chat', 'resource', new URLSearchParams(queue('amq.gen-Read1', 'read')), owners)
-    decide(auth, 'mobile-chat', 'resource', new URLSearchParams(queue('stomp-subscription-S1')), owners)
-    decide(auth, 'mobile-chat', 'resource', new URLSearchParams({ ...queue('amq.gen-Other'), username: login(noChat.userId) }), owners)
-    expect(owners.ownerOf('amq.gen-Mine1')).toBe(desk.userId)
-    expect([owners.ownerOf('amq.gen-Read1'), owners.ownerOf('stomp-subscription-S1'), owners.ownerOf('amq.gen-Other')]).toEqual([undefined, undefined, undefined])
+describe('subscription queues', () => {
+  const other = DISPATCHERS.find((d) => d.hasChatModulePermission && d.userId !== desk.userId)!
+  const name = 'stomp-subscription-L4jqTsW72uOObQgr5-GaOA'
+  const queue = (username: string, permission: string, queueName = name) => ({ username, vhost: 'mobile-chat', resource: 'queue', name: queueName, permission })
+  const world = (existing: string[] = []) => {
+    const live = new Set(existing)
+    let now = 1_000_000
+    const claims = new SubscriptionClaims(async (q) => live.has(q), () => now)
+    return { claims, live, later: (ms: number) => (now += ms) }
+  }
+
+  it("is its declarer's for the SUBSCRIBE, and never another desk's", async () => {
+    const { claims, live } = world()
+    expect(await ask('resource', queue(me, 'configure'), claims)).toBe(true)
+    live.add(name)
+    expect(await ask('resource', queue(me, 'write'), claims)).toBe(true)
+    expect(await ask('resource', queue(me, 'read'), claims)).toBe(true)
+    for (const permission of ['configure', 'write', 'read']) expect(await ask('resource', queue(login(other.userId), permission), claims)).toBe(false)
   })
 
-  it('forgets the oldest past its limit', () => {
-    const owners = new ReplyQueueOwners()
-    for (let i = 0; i <= 10_000; i++) owners.record(`amq.gen-q${i}`, i)
-    expect(owners.ownerOf('amq.gen-q0')).toBeUndefined()
-    expect(owners.ownerOf('amq.gen-q10000')).toBe(10_000)
+  it('cannot be taken over once its claim is forgotten, by another desk or anyone', async () => {
+    const { claims, later } = world([name])
+    later(0)
+    expect(claims.size).toBe(0)
+    expect(await ask('resource', queue(login(other.userId), 'configure'), claims)).toBe(false)
+    expect(await ask('resource', queue(login(other.userId), 'read'), claims)).toBe(false)
+    expect(claims.size).toBe(0)
+  })
+
+  it('forgets claims after a minute, so that no one fills the memory, and an unreachable broker refuses', async () => {
+    const { claims, later } = world()
+    for (let i = 0; i < 50; i++) await claims.allows(`stomp-subscription-${String(i).padStart(22, 'x')}`, 'configure', desk.userId)
+    expect(claims.size).toBe(50)
+    later(60_001)
+    await claims.allows(name, 'configure', desk.userId)
+    expect(claims.size).toBe(1)
+    const down = new SubscriptionClaims(() => Promise.reject(new Error('no broker')))
+    expect(await down.allows('stomp-subscription-' + 'y'.repeat(22), 'configure', desk.userId)).toBe(false)
+  })
+
+  it('refuses a subscription name without a claims holder and names that are not the broker\'s', async () => {
+    const { claims } = world()
+    expect(await ask('resource', queue(me, 'configure'))).toBe(false)
+    expect(await ask('resource', queue(me, 'configure', 'stomp-subscription-short'), claims)).toBe(false)
+    expect(await ask('resource', queue(me, 'configure', `DISPATCHER.12.${desk.userId}`), claims)).toBe(false)
+  })
+
+  it('asks the broker once per new name', async () => {
+    const exists = vi.fn(async () => false)
+    const claims = new SubscriptionClaims(exists)
+    await claims.allows(name, 'configure', desk.userId)
+    await claims.allows(name, 'read', desk.userId)
+    await claims.allows(name, 'read', other.userId)
+    expect(exists).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -11,29 +11,63 @@ import { dispatcherKey, INCOMING_EXCHANGE, OUTGOING_EXCHANGE } from './topology'
 
 export const AUTH_PATH = '/broker-auth'
 
-/** Queues the broker makes for a STOMP client: its subscriptions and its reply queue. */
-const CLIENT_QUEUE = /^(stomp-subscription-|amq\.gen-)[A-Za-z0-9_-]+$/
-/** Server-named queues: no client can pick such a name, so whoever declared one owns it. */
+/**
+ * Reply queues: the broker names them and declares them exclusive to the connection that asked,
+ * so no other connection can touch one whatever its rights say.
+ */
 const REPLY_QUEUE = /^amq\.gen-[A-Za-z0-9_-]+$/
+/**
+ * Subscription queues, named by the broker at random. They are not exclusive, so each belongs to
+ * whoever declared it: see SubscriptionClaims.
+ */
+const SUBSCRIPTION_QUEUE = /^stomp-subscription-[A-Za-z0-9_-]{22}$/
 const MAX_BODY = 8 * 1024
-const MAX_OWNERS = 10_000
+/** A SUBSCRIBE asks to declare, bind and consume within moments; a claim is needed only that long. */
+const CLAIM_MS = 60_000
 
 /**
- * Who declared each reply queue, as the broker asked before making it. The broker does not
- * pass the STOMP login on with a message, so this is how the service knows who asked.
+ * Who declared each subscription queue, held just for the questions of one SUBSCRIBE. A name is
+ * claimed by the first to declare it, and only while no such queue exists (the broker is asked),
+ * so a forgotten claim never hands a live queue to someone else: past its claim a queue can be
+ * neither declared again nor consumed, by anyone, while its owner keeps the consumer it has.
  */
-export class ReplyQueueOwners {
-  private readonly owners = new Map<string, number>()
+export class SubscriptionClaims {
+  private readonly claims = new Map<string, { userId: number; at: number }>()
 
-  record(queue: string, userId: number): void {
-    this.owners.delete(queue)
-    this.owners.set(queue, userId)
-    // the oldest go first; their clients are long gone
-    if (this.owners.size > MAX_OWNERS) this.owners.delete(this.owners.keys().next().value as string)
+  constructor(
+    private readonly exists: (queue: string) => Promise<boolean>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async allows(queue: string, permission: string, userId: number): Promise<boolean> {
+    this.forgetOld()
+    const claim = this.claims.get(queue)
+    if (claim) return claim.userId === userId
+    if (permission !== 'configure') return false
+    let taken: boolean
+    try {
+      taken = await this.exists(queue)
+    } catch {
+      taken = true
+    }
+    const raced = this.claims.get(queue)
+    if (raced) return raced.userId === userId
+    if (taken) return false
+    this.claims.set(queue, { userId, at: this.now() })
+    return true
   }
 
-  ownerOf(queue: string): number | undefined {
-    return this.owners.get(queue)
+  get size(): number {
+    return this.claims.size
+  }
+
+  private forgetOld(): void {
+    const oldest = this.now() - CLAIM_MS
+    // claims go in in time order
+    for (const [name, claim] of this.claims) {
+      if (claim.at > oldest) break
+      this.claims.delete(name)
+    }
   }
 }
 
@@ -53,7 +87,7 @@ export function principalOf(login: string | null): BrokerPrincipal | undefined {
 }
 
 /** The answer to one question; `q` holds the form fields the broker sent. */
-export function decide(auth: Auth, virtualHost: string, question: string, q: URLSearchParams, owners?: ReplyQueueOwners): boolean {
+export async function decide(auth: Auth, virtualHost: string, question: string, q: URLSearchParams, claims?: SubscriptionClaims): Promise<boolean> {
   const who = principalOf(q.get('username'))
   if (!who || who.fleetId !== FLEET_ID) return false
   const dispatcher = auth.dispatcherById(who.userId)
@@ -62,16 +96,15 @@ export function decide(auth: Auth, virtualHost: string, question: string, q: URL
   if (q.get('vhost') !== virtualHost) return false
   if (question === 'vhost') return true
   const name = q.get('name') ?? ''
-  const permission = q.get('permission')
+  const permission = q.get('permission') ?? ''
   if (question === 'resource') {
     switch (q.get('resource')) {
       case 'exchange':
         return (name === OUTGOING_EXCHANGE && permission === 'write') || (name === INCOMING_EXCHANGE && permission === 'read')
       case 'queue':
-        // both kinds are exclusive to the connection that made them
-        if (!CLIENT_QUEUE.test(name)) return false
-        if (permission === 'configure' && REPLY_QUEUE.test(name)) owners?.record(name, who.userId)
-        return true
+        if (REPLY_QUEUE.test(name)) return true
+        // any other name (one picked with x-queue-name among them) is nobody's to use
+        return SUBSCRIPTION_QUEUE.test(name) && claims !== undefined && (await claims.allows(name, permission, who.userId))
       default:
         return false
     }
@@ -88,7 +121,7 @@ export interface BrokerAuthServer {
 }
 
 /** Serves the four questions on plain HTTP, on 127.0.0.1 only: the broker runs beside it. */
-export function startBrokerAuth(auth: Auth, virtualHost: string, port: number, owners?: ReplyQueueOwners): Promise<BrokerAuthServer> {
+export function startBrokerAuth(auth: Auth, virtualHost: string, port: number, claims?: SubscriptionClaims): Promise<BrokerAuthServer> {
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     const question = url.pathname.startsWith(AUTH_PATH + '/') ? url.pathname.slice(AUTH_PATH.length + 1) : ''
@@ -108,7 +141,8 @@ export function startBrokerAuth(auth: Auth, virtualHost: string, port: number, o
     })
     req.on('end', () => {
       if (size > MAX_BODY) answer(false, 413)
-      else answer(decide(auth, virtualHost, question, new URLSearchParams(Buffer.concat(chunks).toString('utf8')), owners))
+      else
+        decide(auth, virtualHost, question, new URLSearchParams(Buffer.concat(chunks).toString('utf8')), claims).then(answer, () => answer(false))
     })
   })
   return new Promise((resolve, reject) => {

@@ -59,6 +59,27 @@ interface ActivityRecord {
 const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)
 const isId = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x)
 
+/**
+ * Whether a request speaks only for the user the broker authenticated: a "user-id" header, when
+ * there is one, is that user's login, and a body names no other dispatcher. The answer never
+ * comes from the body (the service uses the session's user), so a body naming nobody is his.
+ */
+export function speaksFor(who: { fleetId: number; userId: number }, type: string | undefined, userIdHeader: string | undefined, body: unknown): boolean {
+  const other = (fleetId: unknown, userId: unknown) => (fleetId !== undefined && fleetId !== who.fleetId) || (userId !== undefined && userId !== who.userId)
+  if (userIdHeader !== undefined) {
+    let header: unknown
+    try {
+      header = JSON.parse(userIdHeader)
+    } catch {
+      return false
+    }
+    if (!isRecord(header) || Object.keys(header).length !== 2 || header.fleetId !== who.fleetId || header.userId !== who.userId) return false
+  }
+  if (!isRecord(body)) return true
+  if (type === 'chat.userList' || type === 'chat.drivers') return !other(body.fleetId, body.userId)
+  return !other(body.fleetId, body.fleetUserId)
+}
+
 export class ChatService {
   readonly store = new ChatStore()
   private readonly timers = new Set<NodeJS.Timeout>()
@@ -246,6 +267,8 @@ export class ChatService {
       // like a queue consumer, the service drops what it cannot read
       return
     }
+    // one desk never writes, reads or marks as another, whatever its body says
+    if (!speaksFor(who, type, frame.headers['user-id'], body)) return
     const dest = frame.headers.destination.slice(OUTGOING.length)
     const reply = (replyType: string, payload: unknown): void => {
       if (replyTo && replyTo.startsWith('/temp-queue/')) session.reply(replyTo, replyType, JSON.stringify(this.outgoing(replyType, payload)))

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 // A stand-in for the library's client that records what the deferred client asks of it.
-const made = vi.hoisted(() => ({ clients: [] as Array<{ activated: number; deactivated: number; connected: boolean; config: Record<string, unknown> }> }))
+const made = vi.hoisted(() => ({
+  clients: [] as Array<{ activated: number; deactivated: number; connected: boolean; config: Record<string, unknown>; published: unknown[] }>,
+}))
 vi.mock('@stomp/stompjs', () => ({
   Client: class {
     activated = 0
@@ -19,7 +21,10 @@ vi.mock('@stomp/stompjs', () => ({
       this.deactivated++
       this.active = false
     }
-    publish() {}
+    published: unknown[] = []
+    publish(params: unknown) {
+      this.published.push(params)
+    }
   },
 }))
 
@@ -65,6 +70,19 @@ describe('the default chat client', () => {
     await client.deactivate()
     expect(made.clients[0].deactivated).toBe(1)
     expect(client.active).toBe(false)
+  })
+
+  it('names the login as user-id on every SEND, beside the frame\'s own headers', async () => {
+    const login = '{"fleetId":12,"userId":345}'
+    const client = createChatClient(login, 'tok', handlers())
+    client.activate()
+    await arrival()
+    client.publish({ destination: '/exchange/chat.outgoing/confirm', headers: { type: 'web.receiveAndDisplay' }, body: '[1]' })
+    client.publish({ destination: '/exchange/chat.outgoing/save', body: '{}' })
+    expect(made.clients[0].published).toEqual([
+      { destination: '/exchange/chat.outgoing/confirm', headers: { type: 'web.receiveAndDisplay', 'user-id': login }, body: '[1]' },
+      { destination: '/exchange/chat.outgoing/save', headers: { 'user-id': login }, body: '{}' },
+    ])
   })
 
   it('refuses to publish before there is a connection', () => {

@@ -107,5 +107,9 @@ export function createChatClient(login: string, passcode: string, handlers: Chat
     onWebSocketClose: () => fail(false),
     onUnhandledMessage: (frame) => handlers.onReply?.(client, frame),
   })
+  // every SEND names its sender in the standard "user-id" header: the broker checks it against
+  // the login it accepted and hands it on, so the chat service acts only for that user
+  const publish = client.publish.bind(client)
+  client.publish = (params) => publish({ ...params, headers: { ...params.headers, 'user-id': login } })
   return client
 }

@@ -35,7 +35,10 @@ export class FakeStompClient {
 
   publish(params: { destination: string; headers?: Record<string, string>; body?: string }): void {
     if (!this.connected) throw new Error(`not expected in this test: SEND ${params.destination} without a connection`)
-    this.sent.push({ destination: params.destination, headers: params.headers ?? {}, body: params.body ?? '' })
+    // like the broker, refuse a SEND that does not name the login as its user; the rest is the app's own
+    const { 'user-id': userId, ...headers } = params.headers ?? {}
+    if (userId !== this.config.connectHeaders?.login) throw new Error(`not expected in this test: SEND ${params.destination} with user-id ${String(userId)}`)
+    this.sent.push({ destination: params.destination, headers, body: params.body ?? '' })
   }
 
   subscribe(destination: string, handler: (frame: IMessage) => void): { id: string; unsubscribe: () => void } {

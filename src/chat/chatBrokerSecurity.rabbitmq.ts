@@ -1,0 +1,235 @@
+// @vitest-environment node
+/// <reference types="node" />
+// Raw STOMP against RabbitMQ's Web-STOMP, as one desk trying to act as, read for or crowd out
+// another, with the simulator's chat service behind the broker.
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import WebSocket from 'ws'
+import { Client, type IMessage } from '@stomp/stompjs'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    rabbitmq: { skip: string; brokerUrl: string; authPort: number; wssPort: number }
+  }
+}
+
+// loaded by path at run time, so the app's type check does not take in their sources
+interface ChatMessage {
+  id: number
+  senderId: number
+  recipientId: number
+  message: string
+}
+interface TestSimulator {
+  auth: { issueBrokerToken(d: unknown): string; dispatcherById(id: number): unknown }
+  chat: {
+    driversOf(d: unknown): Array<{ id: number }>
+    driverWrites(driverId?: number, text?: string, toId?: number): ChatMessage | undefined
+    store: { page(driverId: number, beforeId: number, limit: number, dispatcherId?: number): ChatMessage[]; unread(driverId: number, dispatcherId?: number): ChatMessage[] }
+  }
+  stop(): Promise<void>
+}
+interface Harness {
+  startTestSimulator(overrides?: Record<string, unknown>): Promise<TestSimulator>
+}
+interface RabbitScripts {
+  rabbitmqctl(args: string[]): string
+  rabbitSettings(env?: Record<string, string | undefined>): { nodeName: string; dir: string }
+  DEFAULT_NODENAME: string
+}
+
+const rabbit = inject('rabbitmq')
+const harnessUrl = new URL('../../simulator/src/testing/harness.ts', import.meta.url)
+const scriptsUrl = new URL('../../scripts/rabbitmq.mjs', import.meta.url)
+const DYSPOZYTOR = 345
+const SPEDYTOR = 347
+const login = (userId: number) => `{"fleetId":12,"userId":${userId}}`
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** Long enough for the service to have acted on a request: its answers take a few ms here. */
+const SETTLE_MS = 400
+
+interface Desk {
+  client: Client
+  replies: IMessage[]
+  /** resolves when the broker has sent ERROR or closed the socket */
+  closed: Promise<void>
+  isClosed(): boolean
+  send(destination: string, type: string, body: unknown, headers?: Record<string, string>): void
+}
+
+describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rabbit.skip ? ` (skipped: ${rabbit.skip})` : ''}`, () => {
+  let sim: TestSimulator
+  let scripts: RabbitScripts
+  const ca = () => readFileSync(new URL('../../simulator/.data/localhost-cert.pem', import.meta.url), 'utf8')
+  const desks: Desk[] = []
+
+  /** A bare client of one dispatcher with a fresh token; resolves once connected, or once refused. */
+  function open(userId: number): Promise<Desk> {
+    let closedFlag = false
+    let onClosed = () => {}
+    const closed = new Promise<void>((resolve) => (onClosed = resolve))
+    const replies: IMessage[] = []
+    const client = new Client({
+      webSocketFactory: () => new WebSocket(`wss://localhost:${rabbit.wssPort}/ws`, ['v12.stomp'], { ca: ca() }),
+      connectHeaders: { login: login(userId), passcode: sim.auth.issueBrokerToken(sim.auth.dispatcherById(userId)), host: 'mobile-chat' },
+      reconnectDelay: 0,
+      debug: () => {},
+    })
+    const desk: Desk = {
+      client,
+      replies,
+      closed,
+      isClosed: () => closedFlag,
+      send: (destination, type, body, headers = { 'user-id': login(userId) }) =>
+        client.publish({ destination: '/exchange/chat.outgoing/' + destination, headers: { type, ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body) }),
+    }
+    desks.push(desk)
+    client.onUnhandledMessage = (m) => replies.push(m)
+    return new Promise((resolve) => {
+      const refused = () => {
+        closedFlag = true
+        onClosed()
+        resolve(desk)
+      }
+      client.onConnect = () => resolve(desk)
+      client.onStompError = refused
+      client.onWebSocketClose = refused
+      client.activate()
+    })
+  }
+
+  const driverOf = (userId: number) => sim.chat.driversOf(sim.auth.dispatcherById(userId))
+  const unreadOf = (userId: number) => driverOf(userId).reduce((n, d) => n + sim.chat.store.unread(d.id, userId).length, 0)
+  const queues = () => scripts.rabbitmqctl(['list_queues', '-q', '--no-table-headers', '-p', 'mobile-chat', 'name']).split('\n').filter((n) => n.startsWith('stomp-subscription-'))
+  /** A driver of dyspozytor's whom spedytor does not deal with. */
+  let hisDriver: number
+  let notSpedytors: number
+
+  beforeAll(async () => {
+    const harness = (await import(/* @vite-ignore */ harnessUrl.href)) as Harness
+    scripts = (await import(/* @vite-ignore */ scriptsUrl.href)) as RabbitScripts
+    sim = await harness.startTestSimulator({ broker: rabbit.brokerUrl, brokerAuthPort: rabbit.authPort, readDelayMs: [60_000, 60_000], answerChance: 0 })
+    const spedytors = new Set(driverOf(SPEDYTOR).map((d) => d.id))
+    notSpedytors = driverOf(DYSPOZYTOR).find((d) => !spedytors.has(d.id))!.id
+    hisDriver = driverOf(SPEDYTOR)[0].id
+  })
+
+  afterAll(async () => {
+    await Promise.all(desks.map((d) => d.client.deactivate().catch(() => undefined)))
+    await sim?.stop()
+  })
+
+  describe('acting as another desk', () => {
+    it.each([
+      ['without user-id', {}],
+      ["with dyspozytor's login as user-id", { 'user-id': login(DYSPOZYTOR) }],
+      ['with his own user-id', { 'user-id': login(SPEDYTOR) }],
+    ])('spedytor cannot store a message as dyspozytor %s', async (_name, headers) => {
+      const spedytor = await open(SPEDYTOR)
+      const before = sim.chat.store.page(notSpedytors, 0, 1)[0]?.id
+      spedytor.send('save', 'chat.webMessage', { fleetId: 12, fleetUserId: DYSPOZYTOR, recipientId: notSpedytors, message: 'jako dyspozytor' }, headers)
+      await sleep(SETTLE_MS)
+      expect(sim.chat.store.page(notSpedytors, 0, 1)[0]?.id).toBe(before)
+    })
+
+    it('the broker closes a session whose user-id is another login', async () => {
+      const spedytor = await open(SPEDYTOR)
+      spedytor.send('read', 'chat.userList', login(SPEDYTOR), { 'user-id': login(DYSPOZYTOR), 'reply-to': '/temp-queue/web' })
+      await spedytor.closed
+      expect(spedytor.replies).toEqual([])
+    })
+
+    it("spedytor can neither mark all of dyspozytor's messages read nor confirm them by id", async () => {
+      for (let i = 0; i < 3; i++) sim.chat.driverWrites(notSpedytors, `do dyspozytora ${i}`, DYSPOZYTOR)
+      const unread = sim.chat.store.unread(notSpedytors, DYSPOZYTOR).map((m) => m.id)
+      const total = unreadOf(DYSPOZYTOR)
+      expect(unread.length).toBeGreaterThanOrEqual(3)
+      const spedytor = await open(SPEDYTOR)
+      spedytor.send('confirm', 'web.markAllMessagesRead', { fleetId: 12, fleetUserId: DYSPOZYTOR, allDrivers: true, selectedDriver: 0 })
+      spedytor.send('confirm', 'web.receiveAndDisplay', unread)
+      spedytor.send('confirm', 'web.receiveAndDisplay', unread, {})
+      await sleep(SETTLE_MS)
+      expect(unreadOf(DYSPOZYTOR)).toBe(total)
+      expect(spedytor.isClosed()).toBe(false)
+    })
+
+    it('the app-shaped SEND with his own user-id is stored as his', async () => {
+      const spedytor = await open(SPEDYTOR)
+      spedytor.send('save', 'chat.webMessage', { fleetId: 12, fleetUserId: SPEDYTOR, recipientId: hisDriver, message: 'moja wiadomość' })
+      await expect.poll(() => sim.chat.store.page(hisDriver, 0, 1)[0]).toMatchObject({ senderId: SPEDYTOR, message: 'moja wiadomość' })
+    })
+  })
+
+  describe('reply queues', () => {
+    it("spedytor gets no answer for dyspozytor's contact list, and a flood of made-up reply queues leaves dyspozytor answered", async () => {
+      const spedytor = await open(SPEDYTOR)
+      spedytor.send('read', 'chat.userList', login(DYSPOZYTOR), { 'user-id': login(SPEDYTOR), 'reply-to': '/temp-queue/web' })
+      for (let i = 0; i < 20; i++) spedytor.send('read', 'chat.userList', login(SPEDYTOR), { 'user-id': login(SPEDYTOR), 'reply-to': `/temp-queue/made-up-${i}` })
+      const dyspozytor = await open(DYSPOZYTOR)
+      dyspozytor.send('read', 'chat.userList', login(DYSPOZYTOR), { 'user-id': login(DYSPOZYTOR), 'reply-to': '/temp-queue/web' })
+      await expect.poll(() => dyspozytor.replies.length).toBe(1)
+      expect((JSON.parse(dyspozytor.replies[0].body) as { contacts: Array<{ id: number }> }).contacts.map((c) => c.id)).toContain(notSpedytors)
+      // every answer spedytor got is his own contact list
+      await expect.poll(() => spedytor.replies.length).toBeGreaterThan(0)
+      for (const r of spedytor.replies) expect((JSON.parse(r.body) as { contacts: Array<{ id: number }> }).contacts.map((c) => c.id)).not.toContain(notSpedytors)
+    })
+  })
+
+  describe('subscription queues', () => {
+    it("spedytor cannot consume dyspozytor's subscription queue by its name, and dyspozytor gets every event", async () => {
+      const dyspozytor = await open(DYSPOZYTOR)
+      const before = new Set(queues())
+      const events: string[] = []
+      dyspozytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${DYSPOZYTOR}`, (m) => events.push(m.body))
+      await expect.poll(() => queues().filter((q) => !before.has(q)).length).toBe(1)
+      const name = queues().find((q) => !before.has(q))!
+
+      for (const destination of [`/amq/queue/${name}`, `/queue/${name}`]) {
+        const spedytor = await open(SPEDYTOR)
+        const stolen: string[] = []
+        spedytor.client.subscribe(destination, (m) => stolen.push(m.body))
+        await spedytor.closed
+        expect(stolen).toEqual([])
+      }
+      for (let i = 0; i < 6; i++) sim.chat.driverWrites(notSpedytors, `zdarzenie ${i}`, DYSPOZYTOR)
+      await expect.poll(() => events.length).toBe(6)
+    })
+
+    it.each([['a name of his own', 'spedytor-events'], ['a name shaped like the broker\'s', 'stomp-subscription-' + 'A'.repeat(22)]])(
+      'a queue named with x-queue-name (%s) is refused, or gone soon after the session closes',
+      async (_name, queueName) => {
+        const spedytor = await open(SPEDYTOR)
+        spedytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${SPEDYTOR}`, () => {}, { 'x-queue-name': queueName })
+        await sleep(SETTLE_MS)
+        await spedytor.client.deactivate()
+        // the broker deletes a subscription queue 5 s after its last consumer left
+        await expect.poll(() => queues().includes(queueName), { timeout: 12_000, interval: 500 }).toBe(false)
+      },
+      20_000,
+    )
+  })
+
+  describe('limits', () => {
+    it('a SEND over 1 MiB closes the session and stores nothing', async () => {
+      const spedytor = await open(SPEDYTOR)
+      const before = sim.chat.store.page(hisDriver, 0, 1)[0]?.id
+      spedytor.send('save', 'chat.webMessage', { fleetId: 12, fleetUserId: SPEDYTOR, recipientId: hisDriver, message: 'x'.repeat(3 * 1024 * 1024) })
+      await spedytor.closed
+      expect(sim.chat.store.page(hisDriver, 0, 1)[0]?.id).toBe(before)
+    })
+  })
+
+  describe('a second RabbitMQ beside the first', () => {
+    it('runs as the node RABBITMQ_NODENAME names, from a folder of its own', () => {
+      const settings = scripts.rabbitSettings()
+      expect(scripts.rabbitmqctl(['eval', 'node().']).trim()).toBe(`'${settings.nodeName}'`)
+      const other = scripts.rabbitSettings({ RABBITMQ_NODENAME: 'quorvix-other@localhost' })
+      const standard = scripts.rabbitSettings({})
+      expect(standard).toMatchObject({ nodeName: scripts.DEFAULT_NODENAME })
+      expect(standard.dir).toMatch(/[/\\]\.rabbitmq$/)
+      expect(other.nodeName).toBe('quorvix-other@localhost')
+      expect(new Set([other.dir, standard.dir, settings.nodeName === scripts.DEFAULT_NODENAME ? '' : settings.dir]).size).toBe(3)
+      expect(() => scripts.rabbitSettings({ RABBITMQ_NODENAME: '../x@localhost' })).toThrow()
+    })
+  })
+})
