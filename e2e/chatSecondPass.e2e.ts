@@ -116,3 +116,43 @@ it('the room title wraps instead of being cut; cards and bubbles keep a readable
   await session.look('chat-room-title')
   expect(session.problems).toEqual([])
 })
+
+it('scrolled far down the contact list, a driver message moves only that contact and keeps the reader there', async () => {
+  const session = browser()
+  const { page } = session
+  await control('/drivers/auto-read', { on: false })
+  await chatWithQuietDriver(page, session.baseUrl)
+  const cards = shown(page).locator('[data-test="contact"]')
+  const content = shown(page).locator('ion-content')
+  // page the list in by scrolling to its end until a step adds nothing
+  let shownCards = 0
+  for (let step = 0; step < 60; step++) {
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+    const before = shownCards
+    await expect.poll(() => cards.count(), { timeout: 2000 }).toBeGreaterThan(before).catch(() => undefined)
+    shownCards = await cards.count()
+    if (shownCards === before) break
+  }
+  expect(shownCards).toBeGreaterThan(40)
+  const last = (await cards.last().locator('[data-test="vehicle-line"] span').last().textContent()) ?? ''
+  const { drivers } = await control<{ drivers: Contact[] }>('/drivers')
+  const writer = drivers.find((d) => d.vehicle === last)!
+  const scrolledBefore = await content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)
+
+  // the fewest cards the list ever shows from here on: a list rebuilt to its first page is
+  // refilled by the infinite scroll soon after, so only a watch on every change sees it
+  await cards.first().evaluate((card) => {
+    const list = card.closest('ion-list')!
+    const watch = { fewest: list.querySelectorAll('[data-test="contact"]').length }
+    Object.assign(window, { __cards: watch })
+    new MutationObserver(() => (watch.fewest = Math.min(watch.fewest, list.querySelectorAll('[data-test="contact"]').length))).observe(list, { childList: true, subtree: true })
+  })
+  await control(`/drivers/${writer.id}/message`, { text: 'Z końca listy' })
+  await expect.poll(() => cards.first().textContent()).toContain(writer.vehicle)
+  expect(await cards.count()).toBe(shownCards)
+  expect(await page.evaluate(() => (window as unknown as { __cards: { fewest: number } }).__cards.fewest)).toBe(shownCards)
+  const scrolledAfter = await content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)
+  // the reader stays far down the list, not thrown back to its first page
+  expect(scrolledAfter).toBeGreaterThan(scrolledBefore / 2)
+  expect(session.problems).toEqual([])
+})
