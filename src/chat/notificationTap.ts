@@ -35,6 +35,9 @@ const signedIn = () => Object.keys(useRootStore().userData).length > 0
  * dispatcher it was raised for: a logout drops it, and another dispatcher's sign-in never opens it.
  */
 export function createNotificationTap(router: Router) {
+  // a new run of the app knows no earlier session
+  held = null
+  lastUserId = null
   router.afterEach((to) => {
     if (!signedIn()) return
     const userId = useRootStore().userData.userId
