@@ -15,6 +15,7 @@ import { mapBenchmark } from './benchmarks/map'
 import { simulatorLatency } from './benchmarks/simulatorLatency'
 import { startupBenchmarks } from './benchmarks/startup'
 import { vehicleBenchmarks } from './benchmarks/vehicles'
+import { vehicleListBenchmark } from './benchmarks/vehicleList'
 
 const argv = process.argv.slice(2)
 const quick = argv.includes('--quick')
@@ -97,6 +98,10 @@ async function main(): Promise<void> {
       process.stdout.write('B3/B4 vehicle list and search ...\n')
       const phrase = vehicleList[Math.floor(vehicleList.length / 2)].vehicleName
       rows.push(...(await guarded('B3', () => vehicleBenchmarks({ browser, base: fleet.base, vehiclesPath: s.vehiclesPath, vehicles: vehicleList, runs: runs.screens, phrase }))))
+    }
+    if (wanted('B9')) {
+      process.stdout.write('B9 vehicle list append and keystroke as it grows ...\n')
+      rows.push(...(await guarded('B9', () => vehicleListBenchmark({ browser, base: fleet.base, runs: quick ? 3 : 5, letter: 'a' }))))
     }
     if (wanted('B5')) {
       process.stdout.write('B5 chat burst ...\n')
