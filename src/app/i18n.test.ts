@@ -45,3 +45,14 @@ describe('precompiledMessages', () => {
     expect(lookup.global.t(key)).toBe(text)
   })
 })
+
+// screen readers pick their voice and browsers their hyphenation and translation offer by it
+it.each([
+  ['DE', 'de'],
+  ['EN', 'en'],
+  ['PL', 'pl'],
+] as const)('switching to %s names the page language %s', (code, lang) => {
+  document.documentElement.lang = 'xx'
+  setCurrentLanguage(code)
+  expect(document.documentElement.lang).toBe(lang)
+})

@@ -32,6 +32,8 @@ export const i18n = createI18n({
 
 export function setCurrentLanguage(code: LanguageCode): void {
   i18n.global.locale.value = code
+  // the page says which language it speaks: screen readers pick their voice by it
+  if (typeof document !== 'undefined') document.documentElement.lang = code.toLowerCase()
 }
 
 export function currentLanguage(): string {
