@@ -11,6 +11,7 @@ import { api, call, session, startBenchSimulator } from './lib/fleet'
 import { formatTable, type Row } from './lib/table'
 import { chatBenchmark } from './benchmarks/chat'
 import { heapBenchmark } from './benchmarks/heap'
+import { lighthouseBenchmark } from './benchmarks/lighthouse'
 import { mapBenchmark } from './benchmarks/map'
 import { simulatorLatency } from './benchmarks/simulatorLatency'
 import { startupBenchmarks } from './benchmarks/startup'
@@ -26,6 +27,8 @@ const wanted = (...ids: string[]) => !only || ids.some((id) => only.has(id))
 /** Ports of the benchmarks' own simulators: the browser one and the one B8 loads. */
 const port = Number(process.env.BENCH_PORT ?? 18560)
 const runs = { pairs: quick ? 3 : 9, screens: quick ? 1 : 3, requests: quick ? 200 : 500 }
+/** Lighthouse audits of the first screen, each a fresh load (about 5 s). */
+const lighthouseRuns = quick ? 1 : 3
 /** Contacts the chat's list holds in the benchmarks. */
 const contacts = 2000
 
@@ -88,6 +91,11 @@ async function main(): Promise<void> {
       const favicon = startup.app[0].requests.filter((r) => r.includes('favicon')).length
       rows.push({ id: 'B2f', what: 'favicon requests in a cold start', app: String(favicon), reference: '', figure: '', goal: '≤ 1', met: favicon <= 1 })
       process.stdout.write(`  app files before ready: ${startup.app[0].files.join(' ')}\n`)
+    }
+    if (wanted('L1')) {
+      process.stdout.write(`L1 Lighthouse mobile audit of the first screen, ${lighthouseRuns}× ...\n`)
+      // its Chromium's DevTools port: the one after B8's simulator
+      rows.push(...(await guarded('L1', () => lighthouseBenchmark(fleet.base, port + 2, lighthouseRuns))))
     }
     // the simulator's chat lists every driver of the fleet; the benchmarks keep the first ones
     const allContacts = fleet.sim.chat.contacts.bind(fleet.sim.chat)

@@ -9,7 +9,7 @@ const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-ba
 /** The CPU slowdown every page runs under: a mid-range phone against this machine. */
 export const cpuSlowdown = 4
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
   const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim()
