@@ -34,6 +34,9 @@ it('the server and the broker unreachable for 10 s mid-conversation: still signe
   await page.waitForURL(`**/chatroom/${driver.id}`)
   await control(`/drivers/${driver.id}/message`, { text: 'Przed przerwą' })
   await expect.poll(() => messages(page, 'Przed przerwą').count()).toBe(1)
+  // the room's confirmation of it is in before the frames are counted afresh
+  const unreadOf = async (id: number) => (await control<{ drivers: Contact[] }>('/drivers')).drivers.find((d) => d.id === id)?.unreadMessagesCount
+  await expect.poll(() => unreadOf(driver.id)).toBe(0)
 
   // every try is one broker-token request; the chat is back at the first CONNECTED after the outage
   const tries: number[] = []

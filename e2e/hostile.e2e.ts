@@ -186,11 +186,14 @@ describe('hostile servers', () => {
     let entered = session.wire.framesSent.length
     await page.locator('#tab-button-chat').click()
     await page.waitForURL('**/tabs/chat')
-    // each entry into the tab asks for the list again, and the answers go as sent, empty, ten thousand
+    // each entry into the tab asks for the list again, and the answers go as sent, empty, ten
+    // thousand in turn; a reconnection asks once more and moves the turn, so enter until the
+    // list as sent, with its markup texts, is on screen
     const contacts = shown(page).locator('[data-test="contact"]')
-    for (let entry = 0; entry < 3 && (await contacts.count()) === 0; entry++) {
+    const markup = (texts: string[]) => texts.some((t) => t.includes('<img src=x onerror=') || t.includes('javascript:') || t.includes('{{'))
+    for (let entry = 0; entry < 6; entry++) {
       await expect.poll(() => activityAsked(entered), { timeout: 10_000 }).toBe(true)
-      if ((await contacts.count()) > 0) break
+      if (markup(await contacts.allTextContents())) break
       await page.locator('#tab-button-settings').click()
       await page.waitForURL('**/tabs/settings')
       entered = session.wire.framesSent.length
@@ -198,8 +201,7 @@ describe('hostile servers', () => {
       await page.waitForURL('**/tabs/chat')
     }
     await expect.poll(() => contacts.count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    const contactTexts = await contacts.allTextContents()
-    expect(contactTexts.some((t) => t.includes('<img src=x onerror=') || t.includes('javascript:') || t.includes('{{'))).toBe(true)
+    expect(markup(await contacts.allTextContents())).toBe(true)
     await session.shot('hostile-chat')
     await expectNothingRan(session, 'the contact list')
     await contacts.first().click()

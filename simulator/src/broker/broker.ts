@@ -54,7 +54,9 @@ const SERVER_NAME = 'fleet-simulator/1.0'
 // a reader that stays behind by more than that for seconds is not reading
 const SLOW_SUBSCRIBER_BYTES = 1024 * 1024
 const SLOW_GRACE_MS = 10_000
-const SLOW_HARD_BYTES = 4 * 1024 * 1024
+// one answer may itself be several megabytes (ten thousand contacts with long names): only far
+// past that is a reader cut without its grace
+const SLOW_HARD_BYTES = 16 * 1024 * 1024
 // a CONNECT with its login text and token takes a few hundred bytes
 const PRE_CONNECT_BYTES = 8 * 1024
 // the WebSocket layer holds a message until it is complete: the socket's own bytes are counted,

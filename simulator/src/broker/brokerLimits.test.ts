@@ -73,7 +73,7 @@ describe('a subscriber that does not read', () => {
     expect(peer.sent.filter((f) => f.startsWith('MESSAGE'))).toHaveLength(3)
   })
 
-  it('is cut at once past four megabytes, and a reader that caught up starts its grace anew', () => {
+  it('is cut at once past sixteen megabytes, and a reader that caught up starts its grace anew', () => {
     const b = broker()
     const caughtUp = connected(b, 1)
     caughtUp.bufferedAmount = 2 * 1024 * 1024
@@ -86,8 +86,14 @@ describe('a subscriber that does not read', () => {
     b.publish('/own', 'chat.message', '{}')
     expect(caughtUp.terminated).toBe(false)
 
-    const flooded = connected(b, 2)
-    flooded.bufferedAmount = 4 * 1024 * 1024 + 1
+    // one answer of several megabytes is a large fleet's contact list, not a reader gone
+    const large = connected(b, 2)
+    large.bufferedAmount = 6 * 1024 * 1024
+    b.publish('/own', 'chat.message', '{}')
+    expect(large.terminated).toBe(false)
+
+    const flooded = connected(b, 3)
+    flooded.bufferedAmount = 16 * 1024 * 1024 + 1
     b.publish('/own', 'chat.message', '{}')
     expect(flooded.terminated).toBe(true)
   })
