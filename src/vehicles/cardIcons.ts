@@ -1,4 +1,5 @@
 import { barChartOutline, carOutline, informationOutline, mapOutline } from 'ionicons/icons'
+import { a11yLabel } from '@/app/a11yLabels'
 
 /** One shape of an icon's drawing, with the attributes an SVG element takes. */
 export interface IconPart {
@@ -37,4 +38,12 @@ export const cardIcons = {
   details: iconParts(carOutline),
   advice: iconParts(informationOutline),
   map: iconParts(mapOutline),
+} as const
+
+/** The card buttons' names for screen readers, one set for all cards rather than four per card. */
+export const cardLabels = {
+  workChart: a11yLabel('workChart'),
+  details: a11yLabel('vehicleDetails'),
+  advice: a11yLabel('driverAdvice'),
+  map: a11yLabel('vehicleMap'),
 } as const
