@@ -80,7 +80,7 @@ describe('sign-in road', () => {
     await chooseEnglish(page)
     await shown(page).locator('ion-button[data-test="language"]').click()
     await page.waitForURL('**/selectlang')
-    await shown(page).getByText('Chose your language:').waitFor()
+    await shown(page).getByText('Choose your language:').waitFor()
     await expect.poll(() => shown(page).locator('ion-radio-group').evaluate((group) => (group as HTMLInputElement).value)).toBe('PL')
   })
 

@@ -22,7 +22,7 @@ it.each(prototypeNames)('%s is no key: it yields itself, on a screen and outside
 it('still finds the keys of the tables, and falls back to the key for an unknown text', () => {
   expect(screenLookup('stopOnMotor')).toBe('Postój na wł. silniku')
   setCurrentLanguage('DE')
-  expect(t('companyChoice')).toBe('Company choice')
+  expect(t('companyChoice')).toBe('Firmenauswahl')
   expect(t('Raport')).toBe('Raport')
 })
 

@@ -69,5 +69,5 @@ it('choosing English changes no text until Select, which stores EN unquoted', as
   await flushPromises()
   expect(await fakes.preferences.get('quorvixFleetSettingsLang')).toBe('EN')
   expect([currentLanguage(), useRootStore().settings.lang]).toEqual(['EN', 'EN'])
-  expect(heading(wrapper)).toBe('Chose your language:')
+  expect(heading(wrapper)).toBe('Choose your language:')
 })

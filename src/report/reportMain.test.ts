@@ -116,7 +116,7 @@ const PickerStub = {
 describe('report screen picker', () => {
   it.each([
     ['PL', 'pl', 'Wybierz', 'Anuluj'],
-    ['DE', 'de', 'Auswählen', 'annullieren'],
+    ['DE', 'de', 'Auswählen', 'Abbrechen'],
     ['EN', 'en-GB', 'Select', 'Cancel'],
   ] as const)('in %s the picker chooses whole days up to today, needs both ends and speaks the language', async (lang, locale, select, cancel) => {
     const { pinia, router } = setupTestStores()

@@ -82,7 +82,7 @@ export const en = {
   chatConnectionError: 'Problem with chat connection',
   autoLoggIn: 'Auto login',
   dateChoice: 'Choose date',
-  choseYourLanguage: 'Chose your language',
+  choseYourLanguage: 'Choose your language',
   questionMarkAllRead: 'Mark all messages as read?',
   cancel: 'Cancel',
   mapProblem: 'Map is not available',

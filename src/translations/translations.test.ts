@@ -85,8 +85,9 @@ describe('translate', () => {
     ['EN', 'save', 'Select'],
     ['PL', 'save', 'Wybierz'],
     ['DE', 'save', 'Auswählen'],
-    ['DE', 'companyChoice', 'Company choice'],
-    ['DE', 'cancel', 'annullieren'],
+    ['DE', 'companyChoice', 'Firmenauswahl'],
+    ['DE', 'cancel', 'Abbrechen'],
+    ['EN', 'choseYourLanguage', 'Choose your language'],
     ['PL', 'report', 'Raport'],
     // not a key: the text itself comes back, so a translated title passes through unchanged
     ['PL', 'Raport', 'Raport'],

@@ -71,7 +71,7 @@ describe('VehiclesWorkChartDatePicker', () => {
   it('gives the picker its labels, locale, no time and today as the last day', async () => {
     setCurrentLanguage('DE')
     const { picker } = await mountedPicker()
-    expect(picker.props('actionRow')).toMatchObject({ selectBtnLabel: 'Auswählen', cancelBtnLabel: 'annullieren' })
+    expect(picker.props('actionRow')).toMatchObject({ selectBtnLabel: 'Auswählen', cancelBtnLabel: 'Abbrechen' })
     expect(picker.props('locale')?.code).toBe('de')
     expect(picker.props('timeConfig')).toEqual({ enableTimePicker: false })
     expect((picker.props('maxDate') as Date).toDateString()).toBe(new Date().toDateString())

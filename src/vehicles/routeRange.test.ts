@@ -18,7 +18,9 @@ describe('route range', () => {
   it.each([
     ['one week', 7 * 24 * 3600 * 1000, false],
     ['exactly 31 × 24 hours', maxRouteMs, false],
-    ['one second more', maxRouteMs + 1000, true],
+    // the picker's end is the last second of its minute: 31 days from 08:00 to 08:00:59
+    ['exactly 31 × 24 hours, to the end of the last minute', maxRouteMs + 59_000, false],
+    ['one minute more', maxRouteMs + 60_000, true],
     ['40 days', 40 * 24 * 3600 * 1000, true],
   ])('%s: refused %s', (_name, length, refused) => {
     expect(isRouteRangeTooLong([start, new Date(start.getTime() + length)])).toBe(refused)

@@ -23,8 +23,9 @@ export function chosenRouteRange([start, end]: RouteRange): RouteRange {
   return [startOfMinute(start), last]
 }
 
+/** Whether a range is longer than the server is asked for; its end counts from the start of its minute, as the picker chose it. */
 export function isRouteRangeTooLong([start, end]: RouteRange): boolean {
-  return end.getTime() - start.getTime() > maxRouteMs
+  return startOfMinute(end).getTime() - start.getTime() > maxRouteMs
 }
 
 /** Local wall-clock time with a plain blank; the request writes the blank as %20 itself. */
