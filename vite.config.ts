@@ -64,6 +64,29 @@ function preloadFirstScreen(modules: RegExp[]): Plugin {
   }
 }
 
+// The host page paints its own frame before any file has arrived; a stylesheet in its head would
+// hold that first paint until the sheet is in. At the end of the body the sheets still load at
+// once and the app's scripts still wait for them, but the frame above them is drawn meanwhile.
+function stylesAfterFrame(): Plugin {
+  return {
+    name: 'styles-after-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { filename }) {
+        if (filename !== hostPage) return html
+        const sheets: string[] = []
+        const head = html.slice(0, html.indexOf('</head>')).replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+        const rest = html.slice(html.indexOf('</head>'))
+        return head + rest.replace(/\n?\s*<\/body>/, sheets.map((tag) => `\n    ${tag}`).join('') + '\n  </body>')
+      },
+    },
+  }
+}
+
 // Text files also written brotli- and gzip-compressed beside the original (name.br, name.gz),
 // for a server that picks by Accept-Encoding instead of compressing on every request.
 function precompress(): Plugin {
@@ -125,13 +148,16 @@ export default defineConfig(({ mode }) => ({
     backgroundRunnerScript('runner.js'),
     contentSecurityPolicyMeta(),
     precompress(),
-    // the login form, and the web code of what every start reads and listens to
+    // the first screens (the language choice of a first start, the login form of every later
+    // one), and the web code of what every start reads and listens to
     preloadFirstScreen([
+      /src\/login\/LoginLangChoice\.vue$/,
       /src\/login\/LoginFormComponent\.vue$/,
       /@capacitor\/preferences\/dist\/esm\/web\.js$/,
       /@capacitor\/local-notifications\/dist\/esm\/web\.js$/,
       /@capacitor\/app\/dist\/esm\/web\.js$/,
     ]),
+    stylesAfterFrame(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022' },

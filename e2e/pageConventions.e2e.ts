@@ -54,4 +54,51 @@ describe('the web page as a browser reads it', () => {
     expect(await pageLang(page)).toBe('de')
     expect(session.problems).toEqual([])
   })
+
+  it('paints the frame from its own HTML, in the scheme of the system, before any script runs', async () => {
+    const session = browser()
+    const { page } = session
+    // no script of the app arrives: what shows is the host page alone
+    await page.route('**/*.js', (route) => route.abort())
+    await page.goto(session.baseUrl + '/')
+    const logo = page.locator('#boot img')
+    await logo.waitFor()
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await page.locator('#boot [role="progressbar"]').isVisible()).toBe(true)
+    // the kit's sheet leaves the body see-through until its script names the look; the root's colour shows
+    const background = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)
+    expect(background).toBe(session.profile.scheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)')
+    await session.shot('host-page-frame')
+  })
+
+  it('hands the frame over to the first screen with the logo in place and nothing blank between', async () => {
+    const session = browser()
+    const { page } = session
+    // after every batch of document changes: is the frame there, or a page of the app with its logo?
+    await session.context.addInitScript(() => {
+      const states: string[] = []
+      ;(window as unknown as { handOver: string[] }).handOver = states
+      const rect = (element: Element | null | undefined) => {
+        const r = element?.getBoundingClientRect()
+        return r && r.width > 0 ? [r.x, r.y, r.width, r.height].map(Math.round).join(',') : ''
+      }
+      new MutationObserver(() => {
+        const frame = rect(document.querySelector('#boot img'))
+        const shownPage = [...document.querySelectorAll('.ion-page')].find((p) => !p.matches('.ion-page-invisible, .ion-page-hidden'))
+        const app = rect(shownPage?.querySelector('img'))
+        const state = frame ? `frame ${frame}` : app ? `app ${app}` : 'blank'
+        if (states.at(-1) !== state) states.push(state)
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    })
+    await page.goto(session.baseUrl + '/')
+    await page.waitForURL('**/selectlang')
+    await shown(page).getByText('Wybierz język aplikacji:').waitFor()
+    const states = await page.evaluate(() => (window as unknown as { handOver: string[] }).handOver)
+    // the parser's own additions come before the frame is complete; from the frame on, never blank
+    const fromFrame = states.slice(states.findIndex((state) => state.startsWith('frame')))
+    expect(fromFrame, JSON.stringify(states)).toHaveLength(2)
+    const [frame, app] = fromFrame
+    expect(app).toBe(frame.replace('frame', 'app'))
+    expect(session.problems).toEqual([])
+  })
 })

@@ -1,9 +1,9 @@
-import { beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { RouterView } from 'vue-router'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
-import { mountWhenReady } from './mountApp'
+import { mountWhenReady, removeFrameWhenShown } from './mountApp'
 
 let fakes: FakePlatform
 
@@ -34,4 +34,49 @@ it('still mounts, on the language choice, when the first guard throws', async ()
   // the router reports the failed navigation on the console in development builds
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   expect(await start()).toEqual({ path: '/selectlang', drawn: true })
+})
+
+describe('the host page frame', () => {
+  // the frame and the app as the host page and the UI kit's outlet lay them out
+  function page(): { frame: HTMLElement; root: HTMLElement; content: HTMLElement } {
+    document.body.innerHTML = '<div id="boot">frame</div><div id="app"><div class="ion-page ion-page-invisible"><div class="content"></div></div></div>'
+    const root = document.querySelector('#app') as HTMLElement
+    return { frame: document.querySelector('#boot') as HTMLElement, root, content: root.querySelector('.content') as HTMLElement }
+  }
+  const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve))
+
+  afterEach(() => vi.useRealTimers())
+
+  it('stays while the first page is hidden or empty, and goes with the change that shows it', async () => {
+    const { frame, root, content } = page()
+    removeFrameWhenShown(frame, root)
+    root.querySelector('.ion-page')?.classList.remove('ion-page-invisible')
+    await flush()
+    // shown, but the screen has drawn nothing yet
+    expect(frame.isConnected).toBe(true)
+    content.textContent = 'Wybierz język aplikacji:'
+    await flush()
+    expect(frame.isConnected).toBe(false)
+  })
+
+  it.each([
+    ['a page drawn already', 'ion-page', true],
+    ['a page still hidden', 'ion-page ion-page-invisible', false],
+  ])('at the mount, with %s, the frame is gone at once: %s', (_, pageClass, gone) => {
+    const { frame, root, content } = page()
+    ;(root.firstElementChild as HTMLElement).className = pageClass
+    content.textContent = 'Login'
+    removeFrameWhenShown(frame, root)
+    expect(frame.isConnected).toBe(!gone)
+  })
+
+  it('goes after a while also when no page ever shows, so the frame never hides a broken start for good', () => {
+    vi.useFakeTimers()
+    const { frame, root } = page()
+    removeFrameWhenShown(frame, root, 3000)
+    vi.advanceTimersByTime(2999)
+    expect(frame.isConnected).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(frame.isConnected).toBe(false)
+  })
 })

@@ -15,4 +15,31 @@ export async function mountWhenReady(app: App, router: Router, selector = '#app'
     await router.replace(fallbackPath).catch(() => undefined)
   }
   app.mount(selector)
+  const root = document.querySelector(selector)
+  if (root) removeFrameWhenShown(document.querySelector('#boot'), root)
+}
+
+/**
+ * Takes the host page's frame away in the same change that shows the app's first page with
+ * something on it, so no blank moment comes between them. The UI kit shows a page only after
+ * mounting it, and a screen may draw its content a moment later still. After `timeoutMs` the
+ * frame goes anyway: it must not hide a screen that never says it is shown.
+ */
+export function removeFrameWhenShown(frame: Element | null, root: Element, timeoutMs = 3000): void {
+  if (!frame) return
+  const shown = () => [...root.querySelectorAll('.ion-page')].some((page) => !page.classList.contains('ion-page-invisible') && (page.textContent ?? '').trim() !== '')
+  if (shown()) {
+    frame.remove()
+    return
+  }
+  const done = () => {
+    observer.disconnect()
+    clearTimeout(timer)
+    frame.remove()
+  }
+  const observer = new MutationObserver(() => {
+    if (shown()) done()
+  })
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] })
+  const timer = setTimeout(done, timeoutMs)
 }
