@@ -1,7 +1,8 @@
 // One HTTPS port for everything the app talks to: the built app, the fleet API, the map
 // tiles and the STOMP broker on /ws.
 
-import { createServer, type Server } from 'node:https'
+import { type Server } from 'node:https'
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2'
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
@@ -290,13 +291,23 @@ export async function startSimulator(o: SimulatorOptions): Promise<Simulator> {
   const servers: Server[] = []
   const listen = (host: string, port: number): Promise<Server> =>
     new Promise((resolve, reject) => {
-      const server = createServer({ key: certificate.key, cert: certificate.cert }, handle)
+      // HTTP/2 carries the first screen's many small files side by side on one connection; the
+      // same port answers HTTP/1.1 for clients without it and for the broker's WebSocket upgrade.
+      // The handlers use only what both protocols' request and response objects have.
+      const server = createSecureServer({ key: certificate.key, cert: certificate.cert, allowHTTP1: true }, handle as unknown as (req: Http2ServerRequest, res: Http2ServerResponse) => void)
+      // an HTTP/2 server cannot list its connections itself; a close ends them all, of both protocols
+      const sockets = new Set<Duplex>()
+      server.on('secureConnection', (socket: Duplex) => {
+        sockets.add(socket)
+        socket.once('close', () => sockets.delete(socket))
+      })
+      const closeAllConnections = () => sockets.forEach((socket) => socket.destroy())
       server.on('upgrade', upgrade)
       server.on('clientError', answerClientError)
       server.once('error', reject)
       server.listen(port, host, () => {
         server.off('error', reject)
-        resolve(server)
+        resolve(Object.assign(server, { closeAllConnections }) as unknown as Server)
       })
     })
   // "localhost" may resolve to either loopback address: answer on both
