@@ -43,14 +43,16 @@ async function devtoolsChromium(port: number): Promise<{ child: ChildProcess; cl
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // a group of its own, so its helper processes end with it
+    { stdio: 'ignore', detached: true },
   )
   // the profile goes once Chromium has stopped writing into it
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const close = async () => {
-    if (child.exitCode === null) child.kill()
+    if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGTERM')
     await exited
-    rmSync(profile, { recursive: true, force: true })
+    // its last helpers may still be writing into the profile for a moment
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
   }
   const deadline = Date.now() + 20_000
   for (;;) {
