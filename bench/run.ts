@@ -10,6 +10,7 @@ import { buildSite, repoRoot, servedFiles } from './lib/build'
 import { api, call, session, startBenchSimulator } from './lib/fleet'
 import { formatTable, type Row } from './lib/table'
 import { chatBenchmark } from './benchmarks/chat'
+import { chatBurstBenchmark, chatSignInBenchmark } from './benchmarks/chatLoad'
 import { heapBenchmark } from './benchmarks/heap'
 import { lighthouseBenchmark } from './benchmarks/lighthouse'
 import { mapBenchmark } from './benchmarks/map'
@@ -31,6 +32,8 @@ const runs = { pairs: quick ? 3 : 9, screens: quick ? 1 : 3, requests: quick ? 2
 const lighthouseRuns = quick ? 1 : 3
 /** Contacts the chat's list holds in the benchmarks. */
 const contacts = 2000
+/** Contacts the chat's list holds in the sign-in benchmark: more than the fleet's drivers. */
+const signInContacts = 10000
 
 const artifacts = join(repoRoot, 'bench', '.artifacts')
 const site = join(artifacts, 'site')
@@ -97,6 +100,10 @@ async function main(): Promise<void> {
       // its Chromium's DevTools port: the one after B8's simulator
       rows.push(...(await guarded('L1', () => lighthouseBenchmark(fleet.base, port + 2, lighthouseRuns))))
     }
+    if (wanted('B10')) {
+      process.stdout.write(`B10 sign-in with ${signInContacts} contacts ...\n`)
+      rows.push(...(await guarded('B10', () => chatSignInBenchmark({ browser, base: fleet.base, sim: fleet.sim, contacts: signInContacts, runs: runs.screens }))))
+    }
     // the simulator's chat lists every driver of the fleet; the benchmarks keep the first ones
     const allContacts = fleet.sim.chat.contacts.bind(fleet.sim.chat)
     fleet.sim.chat.contacts = (desk) => allContacts(desk).slice(0, contacts)
@@ -118,6 +125,10 @@ async function main(): Promise<void> {
         return body.data[0].tokenMq
       }
       rows.push(...(await guarded('B5', () => chatBenchmark({ browser, base: fleet.base, sim: fleet.sim, contacts, fleetId: FLEET_ID, userId: s.userId, brokerToken }))))
+    }
+    if (wanted('B11')) {
+      process.stdout.write('B11 chat burst to its end ...\n')
+      rows.push(...(await guarded('B11', () => chatBurstBenchmark({ browser, base: fleet.base, sim: fleet.sim, userId: s.userId, contacts }))))
     }
     if (wanted('B6')) {
       process.stdout.write('B6 all-vehicles map ...\n')

@@ -39,6 +39,7 @@ function contact(id: number, fields: Partial<ContactRecord> = {}): ContactRecord
 }
 
 let stomp: ReturnType<typeof fakeStompFactory>
+const subscription = '/exchange/web.incoming/DISPATCHER.12.345'
 
 beforeEach(async () => {
   await usePlatformFakes().preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
@@ -164,6 +165,27 @@ describe('contact list', () => {
     expect(shownDrivers(wrapper)).toEqual([])
     expect(text(wrapper, 'no-contacts')).toBe('Empty contact list...')
     expect(client.sent.map((f) => f.headers.type)).toEqual(['chat.userList'])
+  })
+
+  // the lists hold plain records: a row draws again only because its contact is a new record
+  it.each([
+    ['a driver message', (client: FakeStompClient) => client.push(subscription, 'chat.message', { userId: 2, message: { id: 5, senderId: 2, recipientId: 345, message: 'hello there' } }), '1', ['Driver 2', 'Driver 1']],
+    ['all marked read', (client: FakeStompClient) => client.push(subscription, 'markAllMessagesRead', { allDrivers: true }), null, ['Driver 1', 'Driver 2']],
+  ])('%s redraws the rows it changes', async (_name, event, badge, order) => {
+    const { wrapper, client } = await mountList([contact(1, { unreadMessagesCount: 2 }), contact(2)])
+    event(client)
+    await flushPromises()
+    expect(shownDrivers(wrapper)).toEqual(order)
+    expect(wrapper.findAll('[data-test="badge"]').map((b) => b.text())[0] ?? null).toBe(badge)
+  })
+
+  it('an activity change turns the icon of that contact only', async () => {
+    const { wrapper, client } = await mountList([contact(1), contact(2)])
+    client.push(subscription, 'driverActivitiesChange', [{ id: 2, isActive: true, fleetVehicleId: 1, vehicle: 'WX 2', vehicleId: 102 }])
+    await flushPromises()
+    const colours = wrapper.findAll('[data-test="activity"]').map((icon) => (icon.element as unknown as { color: string }).color)
+    expect(shownDrivers(wrapper)).toEqual(['Driver 2', 'Driver 1'])
+    expect(colours).toEqual(['primary', 'dark'])
   })
 
   it('45 contacts show 20, then 40, then 45 as the scroll fires', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isReactive } from 'vue'
 
 // The broker-token request has its own tests; here it answers what each test sets, and anything
 // not set up fails loudly.
@@ -415,6 +416,26 @@ describe('contact list', () => {
 })
 
 describe('driver activity', () => {
+  it('the lists hold plain records: a contact that changes is a new record, the others stay the same ones', async () => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1), contact(2), contact(3, { isActive: true, vehicle: 'WX 3', vehicleId: 103, fleetVehicleId: 5 })])
+    const [one, two, three] = [1, 2, 3].map((id) => root.contactList.find((c) => c.id === id))
+    client.reply('chat.drivers', [
+      { id: 1, isActive: true, fleetVehicleId: 4, vehicle: 'WX 1', vehicleId: 101 },
+      { id: 3, isActive: true, fleetVehicleId: 5, vehicle: 'WX 3', vehicleId: 103 },
+    ])
+    expect(isReactive(root.contactList)).toBe(false)
+    expect(isReactive(root.contactList[0])).toBe(false)
+    const after = (id: number) => root.contactList.find((c) => c.id === id)
+    expect(after(1)).not.toBe(one)
+    expect(after(1)).toMatchObject({ isActive: true, fleetVehicleId: 4 })
+    expect(one?.isActive).toBe(false)
+    expect(after(2)).toBe(two)
+    expect(after(3)).toBe(three)
+    expect(root.lazyContactList.find((c) => c.id === 1)).toBe(after(1))
+  })
+
+
   // 1 inactive read, 2 active unread, 3 active read, 4 inactive unread, 5 active read
   const example = () => [
     contact(1),

@@ -2,7 +2,7 @@
 // step with the broker. Frames are built and read in '@/chat/protocol'; this file decides when
 // each is sent and what each received one changes.
 import { defineStore } from 'pinia'
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import type { Client, IMessage } from '@stomp/stompjs'
 import { platform } from '@/platform'
 import { fetchBrokerToken } from '@/api/requests'
@@ -66,6 +66,19 @@ export function reconnectPause(tries: number, random: number = Math.random()): n
 const signedIn = (root: ReturnType<typeof useRootStore>) => Object.keys(root.userData).length > 0
 
 const unreadOf = (contact: ContactRecord): number => Number(contact.unreadMessagesCount) || 0
+
+/**
+ * The contact lists run to thousands of records and are replaced whole, never changed in place:
+ * kept raw, so Vue tracks the field holding a list rather than every record in it. A record that
+ * changes is replaced by a copy, which is what makes its row draw again.
+ */
+export const plainList = <T>(list: T[]): T[] => markRaw(toRaw(list))
+
+/** A copy of the contact with `changes`, or the contact itself when they change nothing. */
+function changed(contact: ContactRecord, changes: Partial<ContactRecord>): ContactRecord {
+  for (const key of Object.keys(changes)) if (contact[key] !== changes[key]) return { ...contact, ...changes }
+  return contact
+}
 
 /**
  * Contacts whose predicate holds go to the end, both parts keeping their order.
@@ -240,8 +253,8 @@ export const useChatStore = defineStore('chat', {
 
     getContactList(): void {
       const root = useRootStore()
-      root.contactList = []
-      root.lazyContactList = []
+      root.contactList = plainList([])
+      root.lazyContactList = plainList([])
       if (root.stompLogin !== null) send(root.stompClient, contactListRequest(root.stompLogin))
     },
 
@@ -273,35 +286,42 @@ export const useChatStore = defineStore('chat', {
     lazyLoadContacts(): void {
       const root = useRootStore()
       const shown = root.lazyContactList.length
-      root.lazyContactList.push(...root.contactList.slice(shown, shown + contactPage))
+      root.lazyContactList = plainList([...root.lazyContactList, ...root.contactList.slice(shown, shown + contactPage)])
     },
 
     /** The visible part follows the list as it is now, as long as it was (at least a page), so the reader keeps their place. */
     refreshVisibleContacts(): void {
       const root = useRootStore()
-      root.lazyContactList = root.contactList.slice(0, Math.max(root.lazyContactList.length, contactPage))
+      root.lazyContactList = plainList(root.contactList.slice(0, Math.max(root.lazyContactList.length, contactPage)))
     },
 
     /** Back to the first page of the contact list. */
     rebuildVisibleContacts(): void {
-      useRootStore().lazyContactList = []
-      this.lazyLoadContacts()
+      const root = useRootStore()
+      root.lazyContactList = plainList(root.contactList.slice(0, contactPage))
     },
 
     /** Every listed contact: the search base while a search is shown, else the list itself. */
     allContacts(): ContactRecord[] {
-      return this.searchBase ?? useRootStore().contactList
+      return toRaw(this.searchBase ?? useRootStore().contactList)
+    },
+
+    /** Puts changed copies of contacts in place of the records they were made from, in both lists. */
+    replaceContacts(copies: Map<ContactRecord, ContactRecord>): void {
+      if (copies.size === 0) return
+      this.replaceAllContacts(this.allContacts().map((c) => copies.get(c) ?? c))
+      this.refreshVisibleContacts()
     },
 
     /** Puts a new full list in place; while a search is shown it becomes the base and the phrase is applied to it. */
     replaceAllContacts(list: ContactRecord[]): void {
       const root = useRootStore()
       if (this.searchBase === null) {
-        root.contactList = list
+        root.contactList = plainList(list)
         return
       }
-      this.searchBase = list
-      root.contactList = searchRecords(this.searchPhrase, list, contactSearchKeys) || []
+      this.searchBase = plainList(list)
+      root.contactList = plainList(searchRecords(this.searchPhrase, list, contactSearchKeys) || [])
     },
 
     /**
@@ -311,16 +331,16 @@ export const useChatStore = defineStore('chat', {
      */
     searchContacts(phrase: string): void {
       const root = useRootStore()
-      const base = this.searchBase ?? root.contactList
+      const base = this.allContacts()
       if (phrase === '' || base.length === 0) {
         this.searchBase = null
         this.searchPhrase = ''
         this.getContactList()
         return
       }
-      this.searchBase = base
+      this.searchBase = plainList(base)
       this.searchPhrase = phrase
-      root.contactList = searchRecords(phrase, base, contactSearchKeys) || []
+      root.contactList = plainList(searchRecords(phrase, base, contactSearchKeys) || [])
       this.rebuildVisibleContacts()
     },
 
@@ -330,31 +350,32 @@ export const useChatStore = defineStore('chat', {
       this.changeUnreadMessages(-root.unreadMessages)
       const read: ContactRecord[] = []
       const unread: ContactRecord[] = []
+      let total = 0
       for (const contact of body.contacts) {
         // with vehicles shown first, a driver without a vehicle has nothing to show
         if (root.settings.showVehicleAsContact && sameId(contact.vehicleId, -1) && contact.vehicle === ' ') continue
         if (unreadOf(contact) !== 0) {
-          unread.unshift(contact)
-          this.changeUnreadMessages(unreadOf(contact))
+          unread.push(contact)
+          total += unreadOf(contact)
         } else {
           read.push(contact)
         }
       }
-      this.replaceAllContacts([...unread, ...read])
+      this.changeUnreadMessages(total)
+      this.replaceAllContacts([...unread.reverse(), ...read])
       if (root.stompLogin !== null) send(root.stompClient, activityRequest(root.stompLogin))
       this.rebuildVisibleContacts()
     },
 
     /** Applies a driver activity list to the listed contacts and reorders them. */
     setActiveContactList(records: DriverActivityRecord[]): void {
-      const all = this.allContacts()
+      const all = this.allContacts().slice()
+      const at = new Map<number, number>()
+      all.forEach((c, i) => at.set(Number(c.id), i))
       for (const record of records) {
-        const contact = all.find((c) => sameId(c.id, record.id))
-        if (!contact) continue
-        contact.isActive = record.isActive
-        contact.fleetVehicleId = record.fleetVehicleId
-        contact.vehicle = record.vehicle
-        contact.vehicleId = record.vehicleId
+        const i = at.get(Number(record.id))
+        if (i === undefined || !sameId(all[i].id, record.id)) continue
+        all[i] = changed(all[i], { isActive: record.isActive, fleetVehicleId: record.fleetVehicleId, vehicle: record.vehicle, vehicleId: record.vehicleId })
       }
       this.replaceAllContacts(activityOrder(all))
       this.rebuildVisibleContacts()
@@ -380,11 +401,9 @@ export const useChatStore = defineStore('chat', {
         const all = this.allContacts()
         const index = all.findIndex((c) => sameId(c.id, userId))
         if (index >= 0 && sameId(userId, message.senderId)) {
-          const [contact] = all.splice(index, 1)
-          contact.newMessage = messagePreview(String(message.message ?? ''))
-          contact.unreadMessagesCount = unreadOf(contact) + 1
-          all.unshift(contact)
-          this.replaceAllContacts(all)
+          const contact = all[index]
+          const moved = { ...contact, newMessage: messagePreview(String(message.message ?? '')), unreadMessagesCount: unreadOf(contact) + 1 }
+          this.replaceAllContacts([moved, ...all.slice(0, index), ...all.slice(index + 1)])
         }
         this.changeUnreadMessages(1)
       }
@@ -445,8 +464,7 @@ export const useChatStore = defineStore('chat', {
       const contact = this.allContacts().find((c) => sameId(c.id, root.currentChatId))
       if (contact) {
         this.changeUnreadMessages(-Math.max(unreadOf(contact), 0))
-        contact.unreadMessagesCount = 0
-        contact.newMessage = ''
+        this.replaceContacts(new Map([[contact, changed(contact, { unreadMessagesCount: 0, newMessage: '' })]]))
       }
     },
 
@@ -478,12 +496,15 @@ export const useChatStore = defineStore('chat', {
     onMarkAllMessagesRead(body: MarkAllReadEvent): void {
       const all = this.allContacts()
       const targets = body.allDrivers === true ? all : all.filter((c) => sameId(c.id, body.driverId))
+      const copies = new Map<ContactRecord, ContactRecord>()
+      let taken = 0
       for (const contact of targets) {
         // a count driven below 0 by read-state events has nothing left to take off the total
-        this.changeUnreadMessages(-Math.max(unreadOf(contact), 0))
-        contact.newMessage = ''
-        contact.unreadMessagesCount = 0
+        taken += Math.max(unreadOf(contact), 0)
+        copies.set(contact, changed(contact, { newMessage: '', unreadMessagesCount: 0 }))
       }
+      this.changeUnreadMessages(-taken)
+      if (copies.size > 0) this.replaceAllContacts(all.map((c) => copies.get(c) ?? c))
       this.rebuildVisibleContacts()
     },
 
@@ -510,8 +531,7 @@ export const useChatStore = defineStore('chat', {
       if (contact && read > 0) {
         const taken = Math.min(read, Math.max(unreadOf(contact), 0))
         this.changeUnreadMessages(-taken)
-        contact.newMessage = ''
-        contact.unreadMessagesCount = unreadOf(contact) - taken
+        this.replaceContacts(new Map([[contact, changed(contact, { newMessage: '', unreadMessagesCount: unreadOf(contact) - taken })]]))
       }
     },
 

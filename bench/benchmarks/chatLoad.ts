@@ -1,0 +1,146 @@
+// B10: sign-in with a large chat contact list; B11: a burst of driver messages timed to its end.
+import type { Browser, Page } from 'playwright-core'
+import type { Simulator } from '../../simulator/src/server'
+import { phone, quiet, until } from '../lib/browser'
+import { languageChosen, shown, signedIn } from '../lib/signIn'
+import { ms, summarise } from '../lib/stats'
+import type { Row } from '../lib/table'
+import { burst } from './chat'
+
+const median = (values: number[]) => summarise(values).median
+type Tasks = { start: number; duration: number }[]
+const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { benchProbe: { longTasks: Tasks } }).benchProbe.longTasks)
+
+/** Lengths of the root store's contact lists, read through the app's own Pinia. */
+const contactCount = (page: Page) =>
+  page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: { $pinia: { state: { value: Record<string, { contactList?: unknown[] }> } } } } } }).__vue_app__
+    return app?.config.globalProperties.$pinia.state.value.root?.contactList?.length ?? 0
+  })
+
+/** The simulator's contact list made `count` long: the fleet's drivers, then made-up ones after them. */
+function padContacts(sim: Simulator, count: number): () => void {
+  const original = sim.chat.contacts
+  sim.chat.contacts = (desk) => {
+    const real = original.call(sim.chat, desk) as { id: number; driver: string }[]
+    const top = Math.max(0, ...real.map((c) => c.id))
+    const extra = Array.from({ length: Math.max(0, count - real.length) }, (_, i) => ({ ...real[i % real.length], id: top + 1 + i, driver: `Extra ${i + 1}` }))
+    return [...real, ...extra].slice(0, count)
+  }
+  return () => (sim.chat.contacts = original)
+}
+
+interface SignInResult {
+  longest: number
+  shownMs: number
+  answerMs: number
+}
+
+async function signInOnce(browser: Browser, base: string): Promise<SignInResult> {
+  const p = await phone(browser, { preferences: languageChosen, cards: 'ion-item[data-test="company"]' })
+  try {
+    const { page } = p
+    await page.addInitScript(() => ((window as unknown as { benchProbe: { cardCount: number } }).benchProbe.cardCount = 1))
+    await page.goto(base + '/')
+    const field = (name: string) => shown(page).locator(`ion-input[data-test="${name}"] input`)
+    await field('login').fill('dyspozytor')
+    await field('password').fill('demo1234')
+    await field('fleet').fill(new URL(base).host)
+    const tap = await page.evaluate(() => performance.now())
+    await shown(page).locator('ion-button[data-test="submit"]').click()
+    await page.waitForURL('**/companychoice', { timeout: 120_000 })
+    await until(page, (probe) => probe.cardsAt !== null, 60_000)
+    // the screen answering: a tap on a company as soon as it shows, to the first frame after the change it made
+    await shown(page).locator('ion-item[data-test="company"]').first().click()
+    const tapped = await page.evaluate(() => (window as unknown as { benchProbe: { inputAt: number } }).benchProbe.inputAt)
+    const answered = await quiet(page, 300, tapped, 120_000)
+    const deadline = Date.now() + 120_000
+    // drivers without a vehicle are left out of the list: any list means the reply was handled
+    while ((await contactCount(page)) === 0 && Date.now() < deadline) await page.waitForTimeout(100)
+    await quiet(page, 1000, tap, 120_000)
+    const probe = await p.probe()
+    const longest = Math.max(0, ...probe.longTasks.filter((t) => t.start + t.duration >= tap).map((t) => t.duration))
+    return { longest, shownMs: (probe.cardsAt ?? tap) - tap, answerMs: answered - tapped }
+  } finally {
+    await p.close()
+  }
+}
+
+export async function chatSignInBenchmark(c: { browser: Browser; base: string; sim: Simulator; contacts: number; runs: number }): Promise<Row[]> {
+  const restore = padContacts(c.sim, c.contacts)
+  try {
+    const results: SignInResult[] = []
+    for (let i = 0; i < c.runs; i++) results.push(await signInOnce(c.browser, c.base))
+    const longest = median(results.map((r) => r.longest))
+    const answer = median(results.map((r) => r.answerMs))
+    return [
+      {
+        id: 'B10',
+        what: `sign-in with ${c.contacts} contacts: longest task from the tap until the list is in`,
+        app: `${ms(longest)} (${results.map((r) => ms(r.longest)).join(', ')}); company choice after ${ms(median(results.map((r) => r.shownMs)))}`,
+        reference: '',
+        figure: '',
+        goal: '≤ 200 ms',
+        met: longest <= 200,
+      },
+      {
+        id: 'B10a',
+        what: 'company choice: a tap to the first frame after its change',
+        app: `${ms(answer)} (${results.map((r) => ms(r.answerMs)).join(', ')})`,
+        reference: '',
+        figure: '',
+        goal: '≤ 2 s',
+        met: answer <= 2000,
+      },
+    ]
+  } finally {
+    restore()
+  }
+}
+
+// the tab's name is a property of the element, not an attribute: find it by its label
+const chatTab = (page: Page) => page.locator('ion-tab-button').filter({ hasText: 'Chat' })
+
+/** B5's burst, timed against its end: the longest task and the settle time after the last message went out. */
+export async function chatBurstBenchmark(c: { browser: Browser; base: string; sim: Simulator; userId: number; contacts: number }): Promise<Row> {
+  const drivers = ((c.sim.chat.contactsOf(c.userId) ?? []) as { id: number }[]).map((d) => d.id)
+  const app = await signedIn(c.browser, c.base)
+  try {
+    const { page } = app
+    await chatTab(page).click()
+    await page.waitForURL('**/tabs/chat')
+    await quiet(page, 1000)
+    const start = await page.evaluate(() => {
+      ;(window as unknown as { benchProbe: { longTasks: Tasks } }).benchProbe.longTasks = []
+      return performance.now()
+    })
+    const ticks = 100
+    const perTick = Math.ceil(burst.messages / ticks)
+    let sent = 0
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        for (let i = 0; i < perTick && sent < burst.messages; i++, sent++) c.sim.chat.driverWrites(drivers[sent % drivers.length], `message ${sent}`, c.userId)
+        if (sent >= burst.messages) {
+          clearInterval(timer)
+          resolve()
+        }
+      }, burst.withinMs / ticks)
+    })
+    const end = await page.evaluate(() => performance.now())
+    const settled = await quiet(page, 1000, start, 90_000)
+    const tasks = (await longTasks(page)).map((t) => t.duration)
+    const longest = Math.max(0, ...tasks)
+    const after = Math.max(0, settled - end)
+    return {
+      id: 'B11',
+      what: `${burst.messages} messages in 1 s, ${c.contacts} contacts: longest task, settled after the burst's end`,
+      app: `longest task ${ms(longest)}, ${tasks.filter((d) => d > 50).length} over 50 ms, settled ${ms(after)} after the end`,
+      reference: '',
+      figure: '',
+      goal: 'no task > 50 ms; settled ≤ 1.5 s',
+      met: longest <= 50 && after <= 1500,
+    }
+  } finally {
+    await app.close()
+  }
+}
