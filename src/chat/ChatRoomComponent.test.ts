@@ -185,6 +185,32 @@ describe('chat room', () => {
     expect(root.currentChatId).toBeNull()
   })
 
+  it('a move away held until the page stack is at rest closes the conversation at its start; one overtaken by a move back keeps the room as it was', async () => {
+    const { wrapper, root, router } = await enterRoom()
+    let release = () => {}
+    router.beforeResolve((to) => (to.path === '/tabs/chat' ? new Promise<void>((resolve) => (release = resolve)) : true))
+    const away = router.push('/tabs/chat')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/chatroom/17')
+    expect(root.currentChatId).toBeNull()
+    release()
+    await away
+    expect(root.currentChatId).toBeNull()
+
+    await router.push('/chatroom/17')
+    await fire(wrapper, 'onIonViewWillEnter')
+    wrapper.find('[data-test="draft"]').element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'half a thought' } }))
+    const overtaken = router.push('/tabs/chat')
+    await flushPromises()
+    expect(root.currentChatId).toBeNull()
+    await router.push('/chatroom/17?again=1')
+    release()
+    await overtaken
+    expect(router.currentRoute.value.path).toBe('/chatroom/17')
+    expect(root.currentChatId).toBe(17)
+    expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('half a thought')
+  })
+
   it('a second visit of the kept page starts afresh: empty draft, older messages asked again at the same height', async () => {
     const { wrapper, root } = await enterRoom()
     root.chatRooms[17] = [message(40)]

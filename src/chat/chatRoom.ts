@@ -112,12 +112,28 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
 
   onIonViewWillEnter(() => void enter())
   onIonViewWillLeave(leave)
-  // a system back gesture may move the route on without the page stack leaving the room: once
-  // the route names another place, the room is not where the dispatcher is
-  const stopFollowing = router.afterEach((to) => {
-    if (shownId !== null && to.path !== `/chatroom/${shownId}`) leave()
+  // a system back gesture may move the route on without the page stack leaving the room, and a
+  // move away waits for the page stack to come to rest: once a move names another place, the
+  // room is not where the dispatcher is
+  let leftFor: number | null = null
+  const stopLeaving = router.beforeEach((to) => {
+    if (shownId === null || to.path === `/chatroom/${shownId}`) return
+    leftFor = shownId
+    leave()
   })
-  onUnmounted(stopFollowing)
+  // a move back here overtook that one: the room never went, so it stays as it was
+  const stopFollowing = router.afterEach((to, _from, failure) => {
+    if (failure) return
+    const left = leftFor
+    leftFor = null
+    if (left === null || to.path !== `/chatroom/${left}`) return
+    shownId = left
+    if (!sameId(root.currentChatId, left)) void chat.openConversation(left)
+  })
+  onUnmounted(() => {
+    stopLeaving()
+    stopFollowing()
+  })
 
   return { draft, name, messages, loaded, newestFirst, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
 }
