@@ -64,7 +64,8 @@ it('the server and the broker unreachable for 10 s mid-conversation: still signe
   expect(await shown(page).locator('ion-input[data-test="draft"] input').inputValue()).toBe('Czy mnie słychać?')
 
   // drivers write while the dispatcher cannot hear them: to the open room and to another contact
-  for (const text of ['W przerwie 1', 'W przerwie 2']) await control(`/drivers/${driver.id}/message`, { text })
+  const meanwhile: number[] = []
+  for (const text of ['W przerwie 1', 'W przerwie 2']) meanwhile.push((await control<{ message: { id: number } }>(`/drivers/${driver.id}/message`, { text })).message.id)
   await control(`/drivers/${other.id}/message`, { text: 'Z innej kabiny' })
 
   await expect.poll(() => offlineLine(page).count(), { timeout: 40_000 }).toBe(0)
@@ -75,7 +76,9 @@ it('the server and the broker unreachable for 10 s mid-conversation: still signe
   await shown(page).locator('ion-button[data-test="send"]').click()
   await expect.poll(() => messages(page, 'Czy mnie słychać?').count()).toBe(1)
   // the open room confirmed what it showed, so the server counts nothing unread for this driver
-  await expect.poll(async () => (await frames('web.receiveAndDisplay')).flat()).toHaveLength(2)
+  // (the refill after the reconnection confirms what the server still holds as unconfirmed in
+  // this room, which may include an older message; the server takes each once)
+  await expect.poll(async () => (await frames('web.receiveAndDisplay')).flat()).toEqual(expect.arrayContaining(meanwhile))
 
   await shown(page).locator('[data-test="back"]').click()
   await page.waitForURL('**/tabs/chat')
