@@ -222,7 +222,8 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
   describe('a second RabbitMQ beside the first', () => {
     it('runs as the node RABBITMQ_NODENAME names, from a folder of its own', () => {
       const settings = scripts.rabbitSettings()
-      expect(scripts.rabbitmqctl(['eval', 'node().']).trim()).toBe(`'${settings.nodeName}'`)
+      // Erlang quotes an atom only when it must (a name with a dash, say)
+      expect(scripts.rabbitmqctl(['eval', 'node().']).trim().replace(/^'(.*)'$/, '$1')).toBe(settings.nodeName)
       const other = scripts.rabbitSettings({ RABBITMQ_NODENAME: 'quorvix-other@localhost' })
       const standard = scripts.rabbitSettings({})
       expect(standard).toMatchObject({ nodeName: scripts.DEFAULT_NODENAME })
