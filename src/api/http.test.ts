@@ -12,7 +12,7 @@ vi.mock('@ionic/vue', () => ({
 }))
 
 import { setCurrentLanguage } from '@/app/i18n'
-import { fleetRequestTimeoutMs, getRequest, getTextRequest, postRequest } from './http'
+import { fleetRequestTimeoutMs, getRequest, getSessionRequest, getTextRequest, postRequest, SESSION_REFUSED } from './http'
 
 // A server that takes the request and answers only when told; an aborted request fails as a
 // browser's does, and the abort is recorded.
@@ -98,5 +98,28 @@ describe('the time limit of a fleet request', () => {
     await vi.advanceTimersByTimeAsync(fleetRequestTimeoutMs)
     await expect(pending).resolves.toBeUndefined()
     expect(toasts).toEqual([])
+  })
+})
+
+describe('a session the server refuses', () => {
+  const answering = (reply: () => Promise<Response>) => vi.stubGlobal('fetch', reply)
+
+  it.each<[string, () => Promise<Response>, unknown]>([
+    ['401', async () => new Response('{"status":"error"}', { status: 401 }), SESSION_REFUSED],
+    ['403', async () => new Response('{"status":"error"}', { status: 403 }), SESSION_REFUSED],
+    // a server or a network that is down says nothing about the session
+    ['500', async () => new Response('oops', { status: 500 }), undefined],
+    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), undefined],
+    ['an answer', async () => new Response('{"data":[]}'), { data: { data: [] } }],
+  ])('%s comes back from a session request as %s, without a toast', async (_name, reply, expected) => {
+    answering(reply)
+    await expect(getSessionRequest({ url: 'https://fleet.test/mqtoken' }, null)).resolves.toEqual(expected)
+    expect(toasts).toEqual([])
+  })
+
+  it('is no answer, with its toast, to the other requests', async () => {
+    answering(async () => new Response('', { status: 401 }))
+    await expect(getRequest({ url: 'https://fleet.test/b' }, 'routeDataError')).resolves.toBeUndefined()
+    expect(toasts).toEqual([{ message: 'Problem with drawing route', color: 'danger' }])
   })
 })

@@ -35,7 +35,14 @@ interface SendOptions {
   cache: RequestCache
   /** false: the body is handed on as text, and whether it holds JSON is the caller's verdict */
   parse?: boolean
+  /** a refused session comes back as `SESSION_REFUSED` instead of as no answer */
+  tellRefusal?: boolean
 }
+
+/** The server refused the session code (401 or 403): unlike no answer, trying again will not help. */
+export const SESSION_REFUSED = Symbol('session refused')
+
+class SessionRefused extends Error {}
 
 async function fetchText(request: FleetRequest, options: SendOptions, signal: AbortSignal): Promise<string> {
   const response = await fetch(request.url, {
@@ -45,6 +52,7 @@ async function fetchText(request: FleetRequest, options: SendOptions, signal: Ab
     cache: options.cache,
     signal,
   })
+  if (response.status === 401 || response.status === 403) throw new SessionRefused(`HTTP ${response.status}`)
   if (!response.ok) throw new Error(`HTTP ${response.status}`)
   return response.text()
 }
@@ -54,7 +62,9 @@ async function fetchText(request: FleetRequest, options: SendOptions, signal: Ab
  * false) non-JSON body, or no whole answer within `fleetRequestTimeoutMs` is a failure. A null
  * error text keeps the failure silent (the chat's own reconnection).
  */
-async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<{ text: string; body: unknown } | undefined> {
+async function send(request: FleetRequest, errorText: string | null, options: SendOptions & { tellRefusal: true }): Promise<{ text: string; body: unknown } | typeof SESSION_REFUSED | undefined>
+async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<{ text: string; body: unknown } | undefined>
+async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<{ text: string; body: unknown } | typeof SESSION_REFUSED | undefined> {
   const controller = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
   // a hung server would otherwise leave the screen waiting for as long as it hangs; the race
@@ -68,7 +78,8 @@ async function send(request: FleetRequest, errorText: string | null, options: Se
   try {
     const text = await Promise.race([fetchText(request, options, controller.signal), timeLimit])
     return { text, body: options.parse === false ? undefined : (JSON.parse(text) as unknown) }
-  } catch {
+  } catch (err) {
+    if (options.tellRefusal && err instanceof SessionRefused) return SESSION_REFUSED
     if (errorText !== null) await showFailure(errorText)
     return undefined
   } finally {
@@ -89,6 +100,12 @@ export async function postRequest<T = unknown>(request: FleetRequest, errorText:
 export async function getRequest<T = unknown>(request: FleetRequest, errorText: string | null, cacheable = true): Promise<FleetAnswer<T> | undefined> {
   const answer = await send(request, errorText, { method: 'GET', cache: cacheable ? 'default' : 'no-store' })
   return answer && { data: answer.body as T }
+}
+
+/** As `getRequest`, but a session the server refuses comes back as `SESSION_REFUSED`, without a toast. */
+export async function getSessionRequest<T = unknown>(request: FleetRequest, errorText: string | null, cacheable = true): Promise<FleetAnswer<T> | typeof SESSION_REFUSED | undefined> {
+  const answer = await send(request, errorText, { method: 'GET', cache: cacheable ? 'default' : 'no-store', tellRefusal: true })
+  return answer === SESSION_REFUSED ? answer : answer && { data: answer.body as T }
 }
 
 /** GET whose answer reaches the caller as the body text itself, JSON or not; the caller reads it. */

@@ -1,6 +1,6 @@
 import { buildQuery } from './query'
 import { fleetHost } from './fleetUrl'
-import { getRequest, getTextRequest, jsonHeaders, postRequest, type FleetAnswer, type FleetRequest } from './http'
+import { getRequest, getSessionRequest, getTextRequest, jsonHeaders, postRequest, type FleetAnswer, type FleetRequest } from './http'
 import type { UserRecord } from './userRecord'
 import type { VehicleRecord } from '@/vehicles/vehicleRecord'
 
@@ -153,10 +153,11 @@ export async function requestPasswordReset(fleetUrl: string, email: string): Pro
 
 /**
  * The broker token for the chat: `data` is a list whose first element holds `tokenMq` and
- * `fleetId`. A null error text fails silently, for the chat's reconnection.
+ * `fleetId`. A null error text fails silently, for the chat's reconnection; a code the server
+ * refuses comes back as `SESSION_REFUSED`.
  */
 export async function fetchBrokerToken(root: Pick<RequestContext, 'fleetUrl'>, code: string, errorText: string | null) {
-  return getRequest<{ data?: Array<{ tokenMq?: string; fleetId?: number }> }>(
+  return getSessionRequest<{ data?: Array<{ tokenMq?: string; fleetId?: number }> }>(
     { url: root.fleetUrl + qxms + '/mqtoken' + buildQuery([['code', code]]) },
     errorText,
     false,

@@ -16,6 +16,7 @@ vi.mock('@/api/requests', () => ({
   },
 }))
 
+import { SESSION_REFUSED } from '@/api/http'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { setStompClientFactory, type OutgoingFrame } from '@/chat/protocol'
@@ -286,6 +287,7 @@ describe('reconnection', () => {
   it.each<[string, () => unknown]>([
     ['an empty token list', () => (token.answer = () => ({ data: { data: [] } }))],
     ['a session code that has run out', () => fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: '2000-01-01T00:00:00.000Z' }))],
+    ['a code the server refuses', () => (token.answer = () => SESSION_REFUSED)],
   ])('a reconnection refused for the session (%s) logs out and leaves the next session nothing', async (_name, arrange) => {
     await connected()
     await arrange()

@@ -6,6 +6,7 @@ import { markRaw, toRaw } from 'vue'
 import type { Client, IMessage } from '@stomp/stompjs'
 import { platform } from '@/platform'
 import { fetchBrokerToken } from '@/api/requests'
+import { SESSION_REFUSED } from '@/api/http'
 import {
   activityRequest,
   contactListRequest,
@@ -140,9 +141,10 @@ export const useChatStore = defineStore('chat', {
   actions: {
     /**
      * Fetches a broker token and starts a connection with it. Yields whether a connection was
-     * started. Without chat permission nothing happens; without a usable session code, or when
-     * the server answers without a token, the dispatcher is logged out. No answer at all (the
-     * network or the server is down) ends nobody's session: the chat goes offline and tries again.
+     * started. Without chat permission nothing happens; without a usable session code, when the
+     * server refuses the code, or when it answers without a token, the dispatcher is logged out.
+     * No answer at all (the network or the server is down, a 5xx) ends nobody's session: the chat
+     * goes offline and tries again.
      */
     async getMQCode(errorText: string | null = null): Promise<boolean> {
       const root = useRootStore()
@@ -154,13 +156,19 @@ export const useChatStore = defineStore('chat', {
         await root.logOut()
         return false
       }
-      let answer: { data?: unknown } | undefined
+      let answer: { data?: unknown } | typeof SESSION_REFUSED | undefined
       try {
-        answer = (await fetchBrokerToken(root, code, errorText))?.data ?? undefined
+        const got = await fetchBrokerToken(root, code, errorText)
+        answer = got === SESSION_REFUSED ? got : (got?.data ?? undefined)
       } catch {
         answer = undefined
       }
       if (root.userData !== session) return false
+      // the server no longer knows the code: no retry can help
+      if (answer === SESSION_REFUSED) {
+        await root.logOut()
+        return false
+      }
       if (answer === undefined) {
         await this.onFailure()
         return false
