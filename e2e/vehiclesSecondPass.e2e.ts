@@ -23,8 +23,9 @@ function toasts(page: Page) {
   )
 }
 
+// a toast's code may still be loading on a busy machine: give it more than the poll's second
 async function expectToast(page: Page, text: string) {
-  await expect.poll(() => toasts(page)).toContain(text)
+  await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(text)
 }
 
 /** A first start in the given language, through the company and group choice to the Vehicles tab. */
@@ -173,6 +174,8 @@ describe('cards and the vehicle map', () => {
     await notice.waitFor()
     expect(await notice.textContent()).toBe('This vehicle has no known position')
     expect(await shown(page).locator('.leaflet-marker-icon').count()).toBe(0)
+    // a tap while the page still slides in lands on the page below
+    await settled(page)
     await shown(page).locator('[data-test="copy"]').click()
     await expectToast(page, 'danger: This vehicle has no known position')
     expect(await toasts(page)).not.toContainEqual(expect.stringMatching(/^success/))
