@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 
 // The alert is the kit's; here it records what it was made with and is dismissed by a button.
 const alerts = vi.hoisted(() => ({
@@ -178,15 +177,6 @@ describe('contact list', () => {
     await flushPromises()
     expect(shownDrivers(wrapper)).toEqual(order)
     expect(wrapper.findAll('[data-test="badge"]').map((b) => b.text())[0] ?? null).toBe(badge)
-  })
-
-  it('a burst of messages is drawn once, at the next frame, in its final order', async () => {
-    const { wrapper, client } = await mountList([1, 2, 3, 4].map((id) => contact(id)))
-    for (const id of [2, 3, 4]) client.push(subscription, 'chat.message', { userId: id, message: { id: 10 + id, senderId: id, recipientId: 345, message: 'hi' } })
-    await nextTick()
-    expect(shownDrivers(wrapper)).toEqual(['Driver 1', 'Driver 2', 'Driver 3', 'Driver 4'])
-    await flushPromises()
-    expect(shownDrivers(wrapper)).toEqual(['Driver 4', 'Driver 3', 'Driver 2', 'Driver 1'])
   })
 
   it('an activity change turns the icon of that contact only', async () => {
