@@ -578,6 +578,15 @@ describe('conversations', () => {
     expect(client.sent).toEqual([confirmFrame([47, 48])])
   })
 
+  it('a page confirms only what the driver sent, never the dispatcher\'s own messages the driver has not received yet', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    root.currentChatId = 17
+    client.reply('chat.conversation', { userId: 17, messages: [message(52, { senderId: 345, recipientId: 17 }), message(51)] })
+    expect(root.chatRooms[17].map((m) => m.id)).toEqual([51, 52])
+    expect(client.sent).toEqual([confirmFrame([51])])
+  })
+
   it('a page of another conversation confirms nothing', async () => {
     const root = useRootStore()
     const client = await connected()

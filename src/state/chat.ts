@@ -453,7 +453,8 @@ export const useChatStore = defineStore('chat', {
       delete this.olderPageAsked[userId]
       root.chatRooms[userId] = mergeMessages(root.chatRooms[userId] ?? [], batch)
       if (sameId(userId, root.currentChatId)) {
-        const ids = batch.filter(unconfirmed).map((m) => m.id)
+        // only what the driver sent is ours to confirm: our own messages wait for the driver's receipt
+        const ids = batch.filter((m) => sameId(m.senderId, userId) && unconfirmed(m)).map((m) => m.id)
         if (platform.appState.isActive()) this.messagesRead(ids)
         else this.withheldReceipts.push(...ids.map(Number))
       }
