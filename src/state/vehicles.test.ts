@@ -213,6 +213,8 @@ describe('searchTroughVehicles', () => {
     vehicle(2, { vehicleName: 'MAN', driverName: null, place: 'Gdańsk' }),
     vehicle(3, { vehicleName: '', driverName: 'Anna Kot', place: undefined }),
     vehicle(4, { vehicleName: 'Volvo', driverName: 'Ewa Ąk', place: 'ŁÓDŹ Bałuty' }),
+    vehicle(5, { vehicleName: 'GA 7D984', driverName: 'Piotr Wróbel', eventOrderNumber: 40417 }),
+    vehicle(6, { vehicleName: 'PO 1234', eventOrderNumber: 'ZL/2026/7' }),
   ]
 
   beforeEach(() => {
@@ -225,7 +227,13 @@ describe('searchTroughVehicles', () => {
     ['Unicode letters are lower-cased too', 'łódź', [1, 4]],
     ['the phrase is searched in every field', 'an', [1, 2, 3]],
     ['a phrase nothing holds finds nothing', 'xyz', []],
-    ['the empty phrase keeps the whole list', '', [1, 2, 3, 4]],
+    ['the empty phrase keeps the whole list', '', [1, 2, 3, 4, 5, 6]],
+    ['blanks are ignored on both sides', 'GA7D984', [5]],
+    ['a blank typed in the phrase is ignored too', 'ga 7 d', [5]],
+    ['Polish letters match their plain forms', 'wrobel', [5]],
+    ['and the other way round', 'lodz baluty', [4]],
+    ['an order number given as a number', '4041', [5]],
+    ['an order number given as a text', 'zl/2026', [6]],
   ])('%s', async (_name, phrase, expected) => {
     store.searchPhrase = phrase
     await store.searchTroughVehicles(false)

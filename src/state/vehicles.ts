@@ -3,6 +3,8 @@ import { markRaw } from 'vue'
 import { requestVehicles } from '@/api/requests'
 import { useRootStore } from './root'
 import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+import { keptByStatusFilter } from '@/vehicles/statusFilter'
+import { holdsNormalized, normalizeSearch } from '@/components/normalizeSearch'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
 export const vehiclesPageSize = 20
@@ -32,19 +34,19 @@ export function vehicleRecordsOf(member: unknown): VehicleRecord[] {
     .map((key) => (member as Record<string, VehicleRecord>)[key])
 }
 
-function contains(field: unknown, needle: string): boolean {
-  return typeof field === 'string' && field !== '' && field.toLowerCase().includes(needle)
-}
-
-/** Whether the record's name, driver or place holds the lower-cased phrase, ignoring letter case. */
+/** Whether the record's name, driver, place or order number holds the normalised phrase. */
 export function vehicleMatches(record: VehicleRecord, needle: string): boolean {
-  return contains(record.vehicleName, needle) || contains(record.driverName, needle) || contains(record.place, needle)
+  return (
+    holdsNormalized(record.vehicleName, needle) ||
+    holdsNormalized(record.driverName, needle) ||
+    holdsNormalized(record.place, needle) ||
+    holdsNormalized(record.eventOrderNumber, needle, true)
+  )
 }
 
 /** The records that the phrase finds, in their order; the empty phrase finds all. */
 function matching(records: VehicleRecord[], phrase: string): VehicleRecord[] {
-  // plain Unicode lower case, so the phone's locale cannot change what matches
-  const needle = phrase.toLowerCase()
+  const needle = normalizeSearch(phrase)
   return needle === '' ? records : records.filter((record) => vehicleMatches(record, needle))
 }
 
@@ -105,7 +107,7 @@ export const useVehiclesStore = defineStore('vehicles', {
 
       const records = vehicleRecordsOf(answer.data?.vehicles)
       const filterId = root.vehiclesFilterId
-      const kept = filterId === 0 ? records : records.filter((record) => record?.statusId === filterId)
+      const kept = keptByStatusFilter(records, filterId, Date.now())
       root.vehicles = rawList(kept)
       this.appliedFilterId = filterId
       this.answered = true
