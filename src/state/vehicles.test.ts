@@ -7,10 +7,12 @@ type VehiclesAnswer = { data: { vehicles?: unknown } } | undefined
 const server = vi.hoisted(() => ({
   pending: [] as Array<(answer: VehiclesAnswer) => void>,
   sent: 0,
+  errorTexts: [] as Array<string | null>,
 }))
 vi.mock('@/api/requests', () => ({
-  requestVehicles: () => {
+  requestVehicles: (_root: unknown, errorText: string | null) => {
     server.sent++
+    server.errorTexts.push(errorText)
     return new Promise<VehiclesAnswer>((resolve) => server.pending.push(resolve))
   },
 }))
@@ -52,6 +54,7 @@ beforeEach(async () => {
   setupTestStores()
   server.pending.length = 0
   server.sent = 0
+  server.errorTexts.length = 0
   root = useRootStore()
   store = useVehiclesStore()
   await storeSessionCode(new Date())
@@ -277,5 +280,62 @@ describe('searchTroughVehicles', () => {
     await timed(() => store.searchTroughVehicles())
     expect(store.vehiclesAfterSearch).toHaveLength(5000)
     expect(Math.max(...timings.slice(1))).toBeLessThan(100)
+  })
+})
+
+describe('reloadVehicles', () => {
+  async function reload(answer: VehiclesAnswer) {
+    const done = store.reloadVehicles()
+    await vi.waitFor(() => expect(server.pending.length).toBeGreaterThan(0))
+    // while the answer is out the shown list stays as it was
+    const shownWhileOut = root.lazyLoadVehicles.length
+    server.pending.shift()!(answer)
+    return { ok: await done, shownWhileOut }
+  }
+
+  it('keeps the phrase, the filter and as many shown cards as before, with the new records', async () => {
+    root.vehiclesFilterId = 1
+    store.searchPhrase = 'wx'
+    await load({ data: { vehicles: fleet(60) } })
+    store.lazyLoadVehicles()
+    expect(root.lazyLoadVehicles).toHaveLength(40)
+    const moved = fleet(60, (i) => ({ place: `km ${i}`, statusId: i === 0 ? 2 : 1 }))
+    const { ok, shownWhileOut } = await reload({ data: { vehicles: moved } })
+    expect(ok).toBe(true)
+    expect(shownWhileOut).toBe(40)
+    expect(root.lazyLoadVehicles).toHaveLength(40)
+    expect(root.lazyLoadVehicles[0]).toMatchObject({ vehicleId: 2, place: 'km 1' })
+    expect(store.vehiclesAfterSearch).toHaveLength(59)
+    expect(store.liveOffline).toBe(false)
+    expect(server.errorTexts).toEqual(['', null])
+  })
+
+  it('keeps everything after a failure, says the list is offline since its last answer, and clears it at the next', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-11T10:30:00Z'), toFake: ['Date'] })
+    try {
+      await load({ data: { vehicles: fleet(5) } })
+      const loadedAt = store.lastUpdatedAt
+      expect(loadedAt).toBeGreaterThanOrEqual(Date.parse('2026-03-11T10:30:00Z'))
+      vi.setSystemTime(loadedAt + 120_000)
+      expect((await reload(undefined)).ok).toBe(false)
+      expect(ids(root.lazyLoadVehicles)).toEqual([1, 2, 3, 4, 5])
+      expect(root.vehicles).toHaveLength(5)
+      expect([store.liveOffline, store.lastUpdatedAt]).toEqual([true, loadedAt])
+      expect((await reload({ data: { vehicles: fleet(3) } })).ok).toBe(true)
+      expect(store.liveOffline).toBe(false)
+      expect(store.lastUpdatedAt).toBeGreaterThanOrEqual(loadedAt + 120_000)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('leaves a load of the refresh button alone', async () => {
+    const manual = store.getVehicles()
+    await vi.waitFor(() => expect(server.pending.length).toBe(1))
+    expect(await store.reloadVehicles()).toBe(false)
+    expect(server.sent).toBe(1)
+    server.pending.shift()!({ data: { vehicles: fleet(2) } })
+    await manual
+    expect(store.loading).toBe(false)
   })
 })
