@@ -6,6 +6,7 @@ import { useRootStore } from '@/state/root'
 import { useVehiclesStore } from '@/state/vehicles'
 import { setupTestStores } from '@/testing/stores'
 vi.mock('./carsLayer', () => ({ useCarsLayer: () => ({ attach: () => undefined }) }))
+vi.mock('./carClusterLayer', () => ({ useClusteredCarsLayer: () => ({ attach: () => undefined }) }))
 
 import VehiclesMapAllPositions from './VehiclesMapAllPositions.vue'
 import { useAllPositions } from './allPositions'
