@@ -8,6 +8,8 @@ import type { VehicleRecord } from './vehicleRecord'
 
 const loneRadius = 7
 const clusterFont = 'bold 13px sans-serif'
+// white counts on it stand out at more than 4.5 : 1
+const clusterColour = '#1f5fa8'
 
 /** A cluster's radius: larger for more cars, within what a thumb can hit. */
 export function clusterRadius(count: number): number {
@@ -152,10 +154,8 @@ export class ClusteredCarsLayer extends Layer {
       context.beginPath()
       context.arc(x, y, radius, 0, Math.PI * 2)
       if (group.kind === 'cluster') {
-        context.globalAlpha = 0.9
-        context.fillStyle = '#1f5fa8'
+        context.fillStyle = clusterColour
         context.fill()
-        context.globalAlpha = 1
         context.strokeStyle = '#fff'
         context.stroke()
         context.fillStyle = '#fff'

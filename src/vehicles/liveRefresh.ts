@@ -1,4 +1,5 @@
-import { onBeforeUnmount, watch } from 'vue'
+import { inject, onBeforeUnmount, watch } from 'vue'
+import { routerKey } from 'vue-router'
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue'
 import { platform, type RemoveListener } from '@/platform'
 import { liveRefreshSeconds, loadLiveRefresh } from '@/settings/liveRefreshSetting'
@@ -109,8 +110,24 @@ export function useLiveRefresh(reload: () => Promise<boolean>, lastSuccess: () =
   void loadLiveRefresh()
   watch(liveRefreshSeconds, () => timer.periodChanged())
 
-  onIonViewDidEnter(() => timer.setOnScreen(true))
-  onIonViewWillLeave(() => timer.setOnScreen(false))
+  // A tab page hears no leave when a page outside the tabs is pushed over them, so the page is on
+  // show only while it is entered and the router is on its route.
+  // (a page mounted without a router, as in a component test, is on show while entered)
+  const router = inject(routerKey, null)
+  // a page is made when the router has come to its route
+  const own = router?.currentRoute.value.matched.at(-1)
+  let entered = false
+  const onRoute = () => !router || (own !== undefined && router.currentRoute.value.matched.includes(own))
+  const onShow = () => timer.setOnScreen(entered && onRoute())
+  if (router) watch(() => router.currentRoute.value, onShow)
+  onIonViewDidEnter(() => {
+    entered = true
+    onShow()
+  })
+  onIonViewWillLeave(() => {
+    entered = false
+    onShow()
+  })
   onBeforeUnmount(() => {
     unmounted = true
     timer.stop()
