@@ -52,8 +52,9 @@ async function longestSince(p: PhonePage, since: number): Promise<number> {
 async function backToForeground(page: Page): Promise<number> {
   const setHidden = (hidden: boolean) =>
     page.evaluate((hide) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hide ? 'hidden' : 'visible') })
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide })
+      // plain values: a getter made here would be named by a helper the page does not have
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: hide ? 'hidden' : 'visible' })
+      Object.defineProperty(document, 'hidden', { configurable: true, value: hide })
       document.dispatchEvent(new Event('visibilitychange'))
     }, hidden)
   await setHidden(true)
