@@ -313,6 +313,37 @@ describe('chat requests and replies', () => {
     expect(answer.message.id).toBeGreaterThan(echo.message.id)
   })
 
+  it.each([
+    ["another dispatcher's login", () => loginText(12, 347)],
+    ['its own login with the keys in another order', () => JSON.stringify({ userId, fleetId: 12 })],
+    ['an empty text', () => ''],
+  ])('answers a SEND whose user-id is %s with an ERROR and stores nothing', async (_name, userIdHeader) => {
+    const { token, fleetId } = await brokerToken()
+    const s = await connect(loginText(fleetId), token)
+    const driver = sim.fleet.drivers[1].id
+    const before = sim.chat.store.page(driver, 0, 1)[0]?.id
+    const error = new Promise<IFrame>((resolve) => (s.client.onStompError = resolve))
+    s.client.publish({
+      destination: '/exchange/chat.outgoing/save',
+      headers: { type: 'chat.webMessage', 'user-id': userIdHeader() },
+      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'nie moja' }),
+    })
+    expect((await error).headers.message).toMatch(/user-id/)
+    expect(sim.chat.store.page(driver, 0, 1)[0]?.id).toBe(before)
+  })
+
+  it('takes a SEND whose user-id is the login it connected with', async () => {
+    const { token, fleetId } = await brokerToken()
+    const s = await connect(loginText(fleetId), token)
+    const driver = sim.fleet.drivers[2].id
+    s.client.publish({
+      destination: '/exchange/chat.outgoing/save',
+      headers: { type: 'chat.webMessage', 'user-id': loginText(fleetId) },
+      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'moja' }),
+    })
+    await vi.waitFor(() => expect(sim.chat.store.page(driver, 0, 1)[0]).toMatchObject({ senderId: userId, message: 'moja' }))
+  })
+
   it('marks messages read by confirmation and by mark-all-read', async () => {
     const { token, fleetId } = await brokerToken()
     const s = await connect(loginText(fleetId), token)
