@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import WebSocket from 'ws'
 import { Client, type IMessage } from '@stomp/stompjs'
+import { createChatClient, setStompClientFactory } from './protocol'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -115,6 +116,7 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
   })
 
   afterAll(async () => {
+    setStompClientFactory()
     await Promise.all(desks.map((d) => d.client.deactivate().catch(() => undefined)))
     await sim?.stop()
   })
@@ -176,6 +178,38 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
   })
 
   describe('subscription queues', () => {
+    it("the app's subscription queue is exclusive to its connection, and spedytor cannot take it by its name", async () => {
+      setStompClientFactory((config) => new Client({ ...config, webSocketFactory: () => new WebSocket(`wss://localhost:${rabbit.wssPort}/ws`, ['v12.stomp'], { ca: ca() }) }))
+      const app = await new Promise<Client>((resolve, reject) => {
+        const c = createChatClient(login(DYSPOZYTOR), sim.auth.issueBrokerToken(sim.auth.dispatcherById(DYSPOZYTOR)), {
+          onConnect: resolve,
+          onFailure: () => reject(new Error('the app client was refused')),
+        })
+        desks.push({ client: c } as Desk)
+        c.activate()
+      })
+      const before = new Set(queues())
+      const events: string[] = []
+      app.subscribe(`/exchange/web.incoming/DISPATCHER.12.${DYSPOZYTOR}`, (m) => events.push(m.body))
+      await expect.poll(() => queues().filter((q) => !before.has(q)).length).toBe(1)
+      const name = queues().find((q) => !before.has(q))!
+      const exclusive = scripts.rabbitmqctl(['list_queues', '-q', '--no-table-headers', '-p', 'mobile-chat', 'name', 'exclusive']).split('\n').find((l) => l.startsWith(name + '\t'))
+      expect(exclusive).toBe(`${name}\ttrue`)
+
+      for (const destination of [`/amq/queue/${name}`, `/queue/${name}`]) {
+        const spedytor = await open(SPEDYTOR)
+        const stolen: string[] = []
+        spedytor.client.subscribe(destination, (m) => stolen.push(m.body), { exclusive: 'true' })
+        await spedytor.closed
+        expect(stolen).toEqual([])
+      }
+      for (let i = 0; i < 3; i++) sim.chat.driverWrites(notSpedytors, `do aplikacji ${i}`, DYSPOZYTOR)
+      await expect.poll(() => events.length).toBe(3)
+      await app.deactivate()
+      // an exclusive queue goes with its connection, not 5 s later
+      expect(queues()).not.toContain(name)
+    })
+
     it("spedytor cannot consume dyspozytor's subscription queue by its name, and dyspozytor gets every event", async () => {
       const dyspozytor = await open(DYSPOZYTOR)
       const before = new Set(queues())
@@ -195,18 +229,27 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
       await expect.poll(() => events.length).toBe(6)
     })
 
-    it.each([['a name of his own', 'spedytor-events'], ['a name shaped like the broker\'s', 'stomp-subscription-' + 'A'.repeat(22)]])(
-      'a queue named with x-queue-name (%s) is refused, or gone soon after the session closes',
-      async (_name, queueName) => {
-        const spedytor = await open(SPEDYTOR)
-        spedytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${SPEDYTOR}`, () => {}, { 'x-queue-name': queueName })
-        await sleep(SETTLE_MS)
-        await spedytor.client.deactivate()
-        // the broker deletes a subscription queue 5 s after its last consumer left
-        await expect.poll(() => queues().includes(queueName), { timeout: 12_000, interval: 500 }).toBe(false)
-      },
-      20_000,
-    )
+    it('a queue named with x-queue-name is refused with ERROR, and none is left behind', async () => {
+      const spedytor = await open(SPEDYTOR)
+      spedytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${SPEDYTOR}`, () => {}, { 'x-queue-name': 'spedytor-events' })
+      await spedytor.closed
+      // refused at its declaration: there is no queue for the policy to remove later
+      const all = scripts.rabbitmqctl(['list_queues', '-q', '--no-table-headers', '-p', 'mobile-chat', 'name']).split('\n')
+      expect(all).not.toContain('spedytor-events')
+    })
+
+    it("a name chosen to look like the broker's is his own queue only, and gone once his session closes", async () => {
+      // nothing tells such a name from one the broker drew, so it is claimed like one
+      const queueName = 'stomp-subscription-' + 'A'.repeat(22)
+      const spedytor = await open(SPEDYTOR)
+      spedytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${SPEDYTOR}`, () => {}, { 'x-queue-name': queueName })
+      await expect.poll(() => queues()).toContain(queueName)
+      const dyspozytor = await open(DYSPOZYTOR)
+      dyspozytor.client.subscribe(`/amq/queue/${queueName}`, () => {})
+      await dyspozytor.closed
+      await spedytor.client.deactivate()
+      await expect.poll(() => queues().includes(queueName), { timeout: 12_000, interval: 500 }).toBe(false)
+    }, 20_000)
   })
 
   describe('limits', () => {

@@ -17,7 +17,9 @@ export const AUTH_PATH = '/broker-auth'
  */
 const REPLY_QUEUE = /^amq\.gen-[A-Za-z0-9_-]+$/
 /**
- * Subscription queues, named by the broker at random. They are not exclusive, so each belongs to
+ * Subscription queues, named by the broker at random. The app asks for each to be exclusive to its
+ * connection, and the broker then keeps every other connection out of it; a SUBSCRIBE that does
+ * not ask (an older build of the app, a raw client) gets a shared queue, so each still belongs to
  * whoever declared it: see SubscriptionClaims.
  */
 const SUBSCRIPTION_QUEUE = /^stomp-subscription-[A-Za-z0-9_-]{22}$/

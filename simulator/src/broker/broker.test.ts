@@ -87,7 +87,7 @@ function loginText(fleetId: number, uid = userId): string {
 
 let receiptSeq = 0
 
-function subscribeOwn(s: Session, fleetId: number, uid = userId): { events: IMessage[]; ready: Promise<void>; next(type: string): Promise<IMessage> } {
+function subscribeOwn(s: Session, fleetId: number, uid = userId, headers: Record<string, string> = {}): { events: IMessage[]; ready: Promise<void>; next(type: string): Promise<IMessage> } {
   const events: IMessage[] = []
   const waiters: { type: string; resolve: (m: IMessage) => void }[] = []
   const receipt = `sub-${++receiptSeq}`
@@ -99,7 +99,7 @@ function subscribeOwn(s: Session, fleetId: number, uid = userId): { events: IMes
       if (i >= 0) waiters.splice(i, 1)[0].resolve(m)
       else events.push(m)
     },
-    { receipt },
+    { ...headers, receipt },
   )
   return {
     events,
@@ -332,16 +332,21 @@ describe('chat requests and replies', () => {
     expect(sim.chat.store.page(driver, 0, 1)[0]?.id).toBe(before)
   })
 
-  it('takes a SEND whose user-id is the login it connected with', async () => {
+  it("takes the app's frames: a SUBSCRIBE asking for an exclusive queue, a SEND whose user-id is its login", async () => {
     const { token, fleetId } = await brokerToken()
     const s = await connect(loginText(fleetId), token)
+    // a subscription here is its session's own already, so the queue headers ask for nothing more
+    const sub = subscribeOwn(s, fleetId, userId, { exclusive: 'true' })
+    await sub.ready
     const driver = sim.fleet.drivers[2].id
     s.client.publish({
       destination: '/exchange/chat.outgoing/save',
       headers: { type: 'chat.webMessage', 'user-id': loginText(fleetId) },
       body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'moja' }),
     })
-    await vi.waitFor(() => expect(sim.chat.store.page(driver, 0, 1)[0]).toMatchObject({ senderId: userId, message: 'moja' }))
+    const echo = JSON.parse((await sub.next('chat.message')).body) as { message: { senderId: number; message: string } }
+    expect(echo.message).toMatchObject({ senderId: userId, message: 'moja' })
+    expect(sim.chat.store.page(driver, 0, 1)[0]).toMatchObject({ senderId: userId, message: 'moja' })
   })
 
   it('marks messages read by confirmation and by mark-all-read', async () => {
