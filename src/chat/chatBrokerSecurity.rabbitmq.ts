@@ -3,7 +3,7 @@
 // Raw STOMP against RabbitMQ's Web-STOMP, as one desk trying to act as, read for or crowd out
 // another, with the simulator's chat service behind the broker.
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import WebSocket from 'ws'
 import { Client, type IMessage } from '@stomp/stompjs'
 import { createChatClient, setStompClientFactory } from './protocol'
@@ -65,14 +65,14 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
   const desks: Desk[] = []
 
   /** A bare client of one dispatcher with a fresh token; resolves once connected, or once refused. */
-  function open(userId: number): Promise<Desk> {
+  function open(userId: number, loginText = login(userId)): Promise<Desk> {
     let closedFlag = false
     let onClosed = () => {}
     const closed = new Promise<void>((resolve) => (onClosed = resolve))
     const replies: IMessage[] = []
     const client = new Client({
       webSocketFactory: () => new WebSocket(`wss://localhost:${rabbit.wssPort}/ws`, ['v12.stomp'], { ca: ca() }),
-      connectHeaders: { login: login(userId), passcode: sim.auth.issueBrokerToken(sim.auth.dispatcherById(userId)), host: 'mobile-chat' },
+      connectHeaders: { login: loginText, passcode: sim.auth.issueBrokerToken(sim.auth.dispatcherById(userId)), host: 'mobile-chat' },
       reconnectDelay: 0,
       debug: () => {},
     })
@@ -113,6 +113,11 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
     const spedytors = new Set(driverOf(SPEDYTOR).map((d) => d.id))
     notSpedytors = driverOf(DYSPOZYTOR).find((d) => !spedytors.has(d.id))!.id
     hisDriver = driverOf(SPEDYTOR)[0].id
+  })
+
+  // every test starts with no session left open, so each counts a dispatcher's sessions from zero
+  afterEach(async () => {
+    await Promise.all(desks.splice(0).map((d) => d.client.deactivate().catch(() => undefined)))
   })
 
   afterAll(async () => {
@@ -253,6 +258,32 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
   })
 
   describe('limits', () => {
+    it('a dispatcher holds at most 16 sessions at once, whatever the tokens; one more gets in once one has closed', async () => {
+      const held: Desk[] = []
+      for (let i = 0; i < 16; i++) held.push(await open(DYSPOZYTOR))
+      expect(held.filter((d) => d.isClosed())).toEqual([])
+      const seventeenth = await open(DYSPOZYTOR)
+      expect(seventeenth.isClosed()).toBe(true)
+      await held[0].client.deactivate()
+      // the broker counts a connection as gone a moment after its socket closes
+      await expect.poll(async () => !(await open(DYSPOZYTOR)).isClosed(), { timeout: 5000, interval: 250 }).toBe(true)
+    })
+
+    it.each([
+      ['the keys in another order', `{"userId":${DYSPOZYTOR},"fleetId":12}`],
+      ['spaces in it', `{"fleetId": 12, "userId": ${DYSPOZYTOR}}`],
+    ])('a login text with %s is refused, so no other spelling escapes the count', async (_name, text) => {
+      expect((await open(DYSPOZYTOR, text)).isClosed()).toBe(true)
+    })
+
+    it('Web-STOMP is set to close a socket silent for 60 s, in its own config rather than by a default', () => {
+      // the STOMP plugin has no bounds on heart-beats nor a time limit before CONNECT; this
+      // closes a peer that asked for none (0,0) or for a day's, and a socket that never signs in
+      // (measured by hand at 60.0 s for both; a test of its own would take a minute)
+      const options = scripts.rabbitmqctl(['eval', 'application:get_env(rabbitmq_web_stomp, cowboy_ws_opts).'])
+      expect(options).toMatch(/\{idle_timeout,\s*60000\}/)
+    })
+
     it('a SEND over 1 MiB closes the session and stores nothing', async () => {
       const spedytor = await open(SPEDYTOR)
       const before = sim.chat.store.page(hisDriver, 0, 1)[0]?.id

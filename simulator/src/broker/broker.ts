@@ -71,7 +71,7 @@ const AUTH_CHECK_MS = 10_000
 // the app holds one session, a background hand-over briefly a second
 const SESSIONS_PER_PASSCODE = 4
 // every reconnect brings a fresh token, so tokens alone do not bound what one user holds
-const SESSIONS_PER_PRINCIPAL = 16
+export const SESSIONS_PER_PRINCIPAL = 16
 const SUBSCRIPTIONS_PER_SESSION = 16
 // peers beat every few seconds to a minute; timers past 2^31 ms would fire every millisecond
 const MAX_HEART_BEAT_MS = 3_600_000
