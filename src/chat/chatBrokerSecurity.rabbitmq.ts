@@ -33,6 +33,9 @@ interface TestSimulator {
 interface Harness {
   startTestSimulator(overrides?: Record<string, unknown>): Promise<TestSimulator>
 }
+interface StartScript {
+  brokerSettings(env: Record<string, string | undefined>): { env: Record<string, string>; webStompUrl: string }
+}
 interface RabbitScripts {
   rabbitmqctl(args: string[]): string
   rabbitSettings(env?: Record<string, string | undefined>): { nodeName: string; dir: string }
@@ -305,6 +308,15 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
       expect(other.nodeName).toBe('quorvix-other@localhost')
       expect(new Set([other.dir, standard.dir, settings.nodeName === scripts.DEFAULT_NODENAME ? '' : settings.dir]).size).toBe(3)
       expect(() => scripts.rabbitSettings({ RABBITMQ_NODENAME: '../x@localhost' })).toThrow()
+    })
+
+    it("npm start --broker takes the chat service's password and Web-STOMP port of the node RABBITMQ_NODENAME names", async () => {
+      const start = (await import(/* @vite-ignore */ new URL('../../scripts/start.mjs', import.meta.url).href)) as StartScript
+      const password = decodeURIComponent(new URL(rabbit.brokerUrl).password)
+      expect(start.brokerSettings(process.env)).toEqual({ env: { CHAT_SERVICE_PASSWORD: password }, webStompUrl: `wss://localhost:${rabbit.wssPort}/ws` })
+      // a node never started has no password to read, and one given wins over the folder
+      expect(start.brokerSettings({ RABBITMQ_NODENAME: 'quorvix-never-started@localhost' }).env).toEqual({})
+      expect(start.brokerSettings({ ...process.env, CHAT_SERVICE_PASSWORD: 'given' }).env).toEqual({})
     })
   })
 })
