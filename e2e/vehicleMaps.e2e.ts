@@ -115,7 +115,8 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
     for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) painted++
     return painted
   })).toBeGreaterThan(1000)
-  expect(sent.slice(sentBefore)).toEqual([])
+  // nothing of its own: at most the list's reload, as the data on show were no longer fresh
+  expect(sent.slice(sentBefore).filter((request) => !(request.path === '/api/qxservernew/fleetapi/vehicles' && !request.query.includes('vehicleId=')))).toEqual([])
   violations.push(...(await seriousViolations(page)))
   await session.shot('all-vehicles-map')
   // names are canvas text: the fleet's vehicle named with an <img onerror> tag adds no element
