@@ -162,9 +162,12 @@ function installableApp(): Plugin[] {
       start_url: '/',
       scope: '/',
       display: 'standalone',
-      // the light scheme's toolbar; the page's theme-color metas give the dark one
+      // the light scheme's toolbar and background; the page's theme-color metas give the bar of
+      // each scheme once it runs, and browsers that read the draft colour-scheme member take the
+      // dark pair from it for the window they open
       theme_color: '#1f5fa8',
       background_color: '#ffffff',
+      ...({ user_preferences: { color_scheme: { dark: { theme_color: '#6ea8fe', background_color: '#121212' } } } } as object),
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -173,7 +176,8 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff,woff2,ttf,json,webmanifest}'],
+      // the manifest is listed by the plugin itself
+      globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff,woff2,ttf,json}'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [...liveServicePaths],
       cleanupOutdatedCaches: true,

@@ -2,7 +2,7 @@
 // server gone, a later start needs no network, Chromium takes it for installable, and a new
 // version deployed meanwhile is announced and loaded only on the dispatcher's tap.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath, openBrowser, type BrowserSession } from './browser'
@@ -61,6 +61,21 @@ describe('with the server gone', () => {
     const failures = watchOwnFiles(page, sim.baseUrl)
     await firstStartToVehicles(page, sim.baseUrl)
     await workerInControl(page)
+
+    // the worker holds every file of the build and nothing of the live services, whose
+    // answers it leaves to the network
+    const answer = page.waitForResponse((response) => response.url().includes('/fleetapi/vehicles?'))
+    await shown(page).locator('ion-button[data-test="refresh"]').click()
+    expect((await answer).fromServiceWorker()).toBe(false)
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      return urls
+    })
+    expect(cached.filter((path) => liveService.test(path))).toEqual([])
+    const built = readdirSync(join(sim.appDir, 'assets')).filter((name) => !/\.(br|gz)$/.test(name))
+    expect(built.length).toBeGreaterThan(20)
+    expect(built.filter((name) => !cached.includes(`/assets/${name}`))).toEqual([])
 
     await sim.stop()
 
