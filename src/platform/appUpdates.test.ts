@@ -29,6 +29,8 @@ vi.mock('workbox-window', () => ({
 
 const { createAppUpdates } = await import('./appUpdates')
 
+const settled = async () => undefined
+
 /** A browser's worker container, controlled or not at the start. */
 function serviceWorkers(controller: object | null) {
   vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller } })
@@ -52,7 +54,7 @@ describe('the app updates adapter', () => {
   it('does nothing in a phone build: its files come with it', async () => {
     native.value = true
     serviceWorkers(null)
-    const updates = createAppUpdates()
+    const updates = createAppUpdates(settled)
     await updates.start(heard().listener)
     updates.activate()
     expect(workbox.made).toEqual([])
@@ -60,7 +62,7 @@ describe('the app updates adapter', () => {
 
   it('does nothing in a browser without service workers', async () => {
     vi.stubGlobal('navigator', {})
-    await createAppUpdates().start(heard().listener)
+    await createAppUpdates(settled).start(heard().listener)
     expect(workbox.made).toEqual([])
   })
 
@@ -71,7 +73,7 @@ describe('the app updates adapter', () => {
   ])('on %s reports a change of the controlling worker only once a version is replaced', async (_case, controller, expected) => {
     serviceWorkers(controller)
     const { seen, listener } = heard()
-    const updates = createAppUpdates()
+    const updates = createAppUpdates(settled)
     await updates.start(listener)
     const [made] = workbox.made
     expect(made.url).toBe('/sw.js')
@@ -86,7 +88,7 @@ describe('the app updates adapter', () => {
   it('a worker the browser refuses to register stays silent, and is not tried twice', async () => {
     serviceWorkers(null)
     workbox.register.fails = true
-    const updates = createAppUpdates()
+    const updates = createAppUpdates(settled)
     await expect(updates.start(heard().listener)).resolves.toBeUndefined()
     await updates.start(heard().listener)
     expect(workbox.made).toHaveLength(1)

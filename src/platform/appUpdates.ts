@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 
 /** What the app's service worker tells the page. */
 export interface AppUpdateListener {
@@ -11,7 +11,7 @@ export interface AppUpdateListener {
 
 /** The installed web app's versions: a phone build carries its files and has none of this. */
 export interface AppUpdates {
-  /** Registers the app's worker once the page has loaded; a failure to register stays silent. */
+  /** Registers the app's worker once the page has loaded and settled; a failure to register stays silent. */
   start(listener: AppUpdateListener): Promise<void>
   /** Lets the waiting version take over. */
   activate(): void
@@ -21,12 +21,27 @@ export interface AppUpdates {
 
 const workerUrl = '/sw.js'
 
-function createWebAppUpdates(): AppUpdates {
+/** Resolves once the page has loaded and the browser has a moment to spare. */
+function pageSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 500))
+    if (document.readyState === 'complete') idle()
+    else window.addEventListener('load', idle, { once: true })
+  })
+}
+
+function createWebAppUpdates(settled: () => Promise<void>): AppUpdates {
+  let started = false
   let workbox: Workbox | undefined
   return {
     async start(listener) {
-      if (workbox || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-      workbox = new Workbox(workerUrl, { scope: '/' })
+      if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+      started = true
+      // neither the worker's code nor its downloads compete with the first screen
+      await settled()
+      const loaded = await import('workbox-window').catch(() => undefined)
+      if (!loaded) return
+      workbox = new loaded.Workbox(workerUrl, { scope: '/' })
       workbox.addEventListener('waiting', () => listener.waiting())
       // The first worker to control the page holds the version the page runs: no change to tell.
       // Any later one replaced a version.
@@ -53,6 +68,6 @@ const none: AppUpdates = {
   reload: () => undefined,
 }
 
-export function createAppUpdates(): AppUpdates {
-  return Capacitor.isNativePlatform() ? none : createWebAppUpdates()
+export function createAppUpdates(settled: () => Promise<void> = pageSettled): AppUpdates {
+  return Capacitor.isNativePlatform() ? none : createWebAppUpdates(settled)
 }
