@@ -185,7 +185,7 @@ describe('the installed app', () => {
     const notice = page.locator('ion-toast[data-test="update-notice"]')
     await notice.waitFor({ state: 'visible', timeout: 30_000 })
     await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true))
-    await session.shot('update-notice')
+    await session.look('update-notice')
     const waiting = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)
     expect(waiting).toBe('installed')
     // nothing else is under way: the new worker waits until told, so a reload now could only

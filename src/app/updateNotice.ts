@@ -42,6 +42,8 @@ export async function watchForUpdates(updates: AppUpdates = platform.appUpdates,
 async function showUpdateToast(reload: () => void): Promise<void> {
   const toast = await toastController.create({
     message: t('appUpdateReady'),
+    // the kit's plain toast puts its buttons' colour on a grey of too little contrast in the dark scheme
+    color: 'primary',
     position: 'top',
     // stays until answered: a version that waits unseen would never be loaded
     duration: 0,
