@@ -6,7 +6,7 @@
 // adds the shared Erlang cookie and password, the epmd they share, the joining and the balancer.
 // Every port comes from one base (RABBITMQ_CLUSTER_BASE_PORT, default 16680), laid out as
 // clusterSettings() says, so a second cluster on another base never meets the first.
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -130,16 +130,51 @@ function prepareNode(node, cookie) {
   writeFileSync(join(node.dir, 'service-password'), clusterPassword() + '\n', { mode: 0o600 })
 }
 
-/** Starts one node of the cluster (one that was stopped, or killed, rejoins on its own). */
+/** Starts one node of the cluster (one that was stopped, or killed, rejoins on its own) and mends its queue replicas. */
 export async function startClusterNode(node) {
-  return onNode(node, () => startRabbit({ timeoutMs: 120_000 }))
+  const result = await onNode(node, () => startRabbit({ timeoutMs: 120_000 }))
+  await mendReplicas(node)
+  return result
+}
+
+/** A CLI of the broker other than rabbitmqctl, against one node, with the variables rabbitmq.mjs gives its own. */
+function nodeCli(node, tool, args) {
+  const env = { ...process.env, ...node.env, HOME: join(node.dir, 'home'), RABBITMQ_CONF_ENV_FILE: join(node.dir, 'rabbitmq-env.conf') }
+  const result = spawnSync(join('/usr/lib/rabbitmq/bin', tool), args, { env, encoding: 'utf8', timeout: 60_000 })
+  if (result.status !== 0) throw new Error(`${tool} ${args.join(' ')} failed: ${result.stderr || result.stdout}`)
+  return result.stdout
+}
+
+/**
+ * A replica of a quorum queue on a node that was killed can come back stuck ("await_condition",
+ * its log behind the leader's for good), and a consumer connected through that node then gets
+ * nothing. Such a replica is replaced by a fresh one, which the leader brings up to date.
+ */
+export async function mendReplicas(node, { waitMs = 10_000 } = {}) {
+  const queues = JSON.parse(clusterCtl(node, ['list_queues', '-p', VHOST, 'name', 'type', 'members', '--formatter', 'json']))
+  const mine = queues.filter((q) => q.type === 'quorum' && q.members.includes(node.nodeName)).map((q) => q.name)
+  const stateOf = (queue) => JSON.parse(nodeCli(node, 'rabbitmq-queues', ['quorum_status', queue, '--vhost', VHOST, '--formatter', 'json'])).find((m) => m['Node Name'] === node.nodeName)?.['Raft State']
+  const until = Date.now() + waitMs
+  let stuck = mine
+  while (stuck.length > 0 && Date.now() < until) {
+    stuck = stuck.filter((queue) => !['follower', 'leader'].includes(stateOf(queue)))
+    if (stuck.length > 0) await sleep(1000)
+  }
+  for (const queue of stuck) {
+    log(`replacing the stuck replica of ${queue} on ${node.nodeName}`)
+    nodeCli(node, 'rabbitmq-queues', ['delete_member', queue, node.nodeName, '--vhost', VHOST])
+    nodeCli(node, 'rabbitmq-queues', ['add_member', queue, node.nodeName, '--vhost', VHOST])
+  }
+  return stuck
 }
 
 /** Kills one node at once, as a crash would: no goodbye to the others or to its clients. */
 export function killClusterNode(node) {
-  const pid = readPid(join(node.dir, 'rabbit.pid'))
-  if (pid !== null && alive(pid)) process.kill(pid, 'SIGKILL')
-  rmSync(join(node.dir, 'rabbit.pid'), { force: true })
+  // the node's own answer: -detached leaves no PID file behind
+  const pid = Number(/\d+/.exec(clusterCtl(node, ['eval', 'os:getpid().']))?.[0])
+  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no PID from ${node.nodeName}`)
+  process.kill(pid, 'SIGKILL')
+  return pid
 }
 
 function runningNodes(node) {
@@ -263,6 +298,12 @@ export function stopCluster(c = clusterSettings()) {
   if (epmd !== null && alive(epmd)) process.kill(epmd, 'SIGTERM')
   rmSync(join(clusterDir, 'epmd.pid'), { force: true })
   log('stopped')
+}
+
+/** Whether every node and the balancer answer. */
+export async function clusterRunning(c = clusterSettings()) {
+  for (const node of c.nodes) if (!(await rabbitRunning(node))) return false
+  return portOpen(c.balancerPort)
 }
 
 export async function clusterStatus(c = clusterSettings()) {
