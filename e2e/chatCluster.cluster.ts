@@ -76,26 +76,37 @@ async function reloadConversation(page: Page, driverId: number) {
 
 const rooms = (page: Page) => storeMember<Record<string, RoomMessage[]>>(page, 'root', 'chatRooms')
 
-/** The node each connection of the cluster is on, by its user: the chat service, or a desk's login. */
+/**
+ * The nodes each user's channels are on: the chat service's, or a desk's login (a Web-STOMP
+ * connection is listed only by its channel; each desk has two, the app's and the notifying one's).
+ */
 function connectionNodes(scripts: ClusterScripts, ask: ClusterNode): Map<string, string[]> {
-  const byUser = new Map<string, string[]>()
-  for (const line of scripts.clusterCtl(ask, ['list_connections', '-q', '--no-table-headers', 'pid', 'user']).split('\n')) {
+  const byUser = new Map<string, Set<string>>()
+  for (const line of scripts.clusterCtl(ask, ['list_channels', '-q', '--no-table-headers', 'pid', 'user']).split('\n')) {
     const [pid, user] = line.split('\t')
     const node = /^<([^.]+)\./.exec(pid ?? '')?.[1]
     if (!node || !user) continue
-    byUser.set(user, [...(byUser.get(user) ?? []), node])
+    byUser.set(user, (byUser.get(user) ?? new Set()).add(node))
   }
-  return byUser
+  return new Map([...byUser].map(([user, nodes]) => [user, [...nodes]]))
 }
 
-const loginOf = (d: Desk) => `{"fleetId":12,"userId":${d.userId}}`
+/**
+ * The node of each app connection: the app asks on a reply queue ("/temp-queue/"), which the
+ * broker makes on the node of the connection that asked; the notifying connection asks nothing.
+ */
+function appConnectionNodes(scripts: ClusterScripts, ask: ClusterNode): string[] {
+  return scripts
+    .clusterCtl(ask, ['list_queues', '-p', 'mobile-chat', '-q', '--no-table-headers', 'name', 'pid'])
+    .split('\n')
+    .filter((line) => line.startsWith('amq.gen-'))
+    .map((line) => /\t<([^.]+)\./.exec(line)?.[1] ?? '')
+}
 
 describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.skip ? ` (skipped: ${cluster.skip})` : ''}`, () => {
   let scripts: ClusterScripts
   let nodes: ClusterNode[]
   const desks: Desk[] = []
-  /** the desks whose Web-STOMP connection is on the node */
-  const desksOn = (owners: Map<string, string[]>, node: ClusterNode) => desks.filter((d) => owners.get(loginOf(d))?.includes(node.nodeName)).map((d) => d.login)
   let watching = true
   let watcher: Promise<void> = Promise.resolve()
 
@@ -115,12 +126,6 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
       ['spedytor', 347],
     ] as const) {
       const session = await openBrowser()
-      const got: string[] = []
-      session.page.on('websocket', (ws) => {
-        got.push('OPEN ' + ws.url())
-        ws.on('framereceived', (f) => got.push(String(f.payload).slice(0, 200)))
-        ws.on('close', () => got.push('CLOSE'))
-      })
       const desk: Desk = { login, userId, session, page: session.page, drivers: [], expected: new Map(), outages: [], busy: false }
       desks.push(desk)
       await firstStartAs(session.page, session.baseUrl, login)
@@ -129,7 +134,7 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
         .toBeGreaterThan(0)
         .catch(async (err: Error) => {
           const frames = session.wire.framesSent.map((f) => f.split('\n', 1)[0] + ' ' + (/destination:(.*)/.exec(f)?.[1] ?? ''))
-          throw new Error(`${login}'s contact list: ${err.message}; offline ${String(await storeMember(session.page, 'chat', 'offline'))}; sent ${frames.join(', ')}; got ${got.join(' | ')}; ${session.problems.join('; ')}`)
+          throw new Error(`${login}'s contact list: ${err.message}; offline ${String(await storeMember(session.page, 'chat', 'offline'))}; sent ${frames.join(', ')}; ${session.problems.join('; ')}`)
         })
       const { drivers } = await control<{ drivers: ControlDriver[] }>(`/drivers?userId=${userId}`)
       desk.drivers = drivers.slice(0, 5).map((d) => d.id)
@@ -253,12 +258,12 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
   }
 
   /** Kills `victim` mid-conversation, waits for everyone to be back, starts it again, and checks. */
-  async function loseNode(tag: string, victim: ClusterNode, heldBy: (owners: Map<string, string[]>) => string[]) {
+  async function loseNode(tag: string, victim: ClusterNode) {
     const survivor = nodes.find((n) => n !== victim)!
     for (const desk of desks) desk.outages = []
     const talk = conversation(tag)
     await sleep(3000)
-    const users = heldBy(connectionNodes(scripts, survivor))
+    const appsOnVictim = appConnectionNodes(scripts, survivor).filter((n) => n === victim.nodeName).length
     const killedAt = await talk.quiet(() => {
       scripts.killClusterNode(victim)
       return Date.now()
@@ -271,18 +276,17 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
     await sleep(2000)
     await talk.stop()
 
+    // a desk whose app connection was on the killed node lost it and came back on its first or
+    // second try; one elsewhere may not have noticed at all
+    expect(desks.filter((d) => d.outages.length > 0).length, 'desks that went offline').toBeGreaterThanOrEqual(appsOnVictim)
     for (const desk of desks) {
-      const wasThere = users.includes(desk.login)
-      // a desk on the killed node lost its connection and came back on its first or second try;
-      // one elsewhere may not have noticed at all
-      if (wasThere) expect(desk.outages.length, `${desk.login} went offline`).toBeGreaterThan(0)
       for (const o of desk.outages) {
         expect(o.from, `${desk.login} went offline only after the kill`).toBeGreaterThanOrEqual(killedAt - 1500)
         expect(o.to! - o.from, `${desk.login} offline for`).toBeLessThan(FIRST_TWO_PAUSES_MS + 5000)
       }
     }
     await checkDesks(tag)
-    return users
+    return appsOnVictim
   }
 
   it('a node killed under the chat service: nothing lost or doubled, both desks as the server counts', async () => {
@@ -290,19 +294,17 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
     const service = connectionNodes(scripts, nodes[0]).get('chat-service')?.[0]
     const victim = nodes.find((n) => n.nodeName === service)!
     expect(victim, 'the node of the chat service').toBeDefined()
-    await loseNode('first', victim, (owners) => desksOn(owners, victim))
+    await loseNode('first', victim)
   }, 180_000)
 
   it("the node that holds a desk's connection killed: that desk comes back and misses nothing", async () => {
     await ready()
-    const owners = connectionNodes(scripts, nodes[0])
-    const service = owners.get('chat-service')?.[0]
-    const deskNodes = desks.map((d) => owners.get(loginOf(d))?.[0])
+    const service = connectionNodes(scripts, nodes[0]).get('chat-service')?.[0]
+    const apps = appConnectionNodes(scripts, nodes[0])
+    expect(apps).toHaveLength(desks.length)
     // a desk's node without the chat service, if there is one: this run is about the app's side
-    const name = deskNodes.find((n) => n !== service) ?? deskNodes[0]
+    const name = apps.find((n) => n !== service) ?? apps[0]
     const victim = nodes.find((n) => n.nodeName === name)!
-    expect(victim, `the node of a desk's connection: ${JSON.stringify([...owners])}`).toBeDefined()
-    const onVictim = await loseNode('second', victim, (o) => desksOn(o, victim))
-    expect(onVictim.length).toBeGreaterThan(0)
+    expect(await loseNode('second', victim)).toBeGreaterThan(0)
   }, 180_000)
 })
