@@ -133,7 +133,7 @@ function prepareNode(node, cookie) {
 /** Starts one node of the cluster (one that was stopped, or killed, rejoins on its own) and mends its queue replicas. */
 export async function startClusterNode(node) {
   const result = await onNode(node, () => startRabbit({ timeoutMs: 120_000 }))
-  await mendReplicas(node)
+  if (result.started) await mendReplicas(node)
   return result
 }
 
