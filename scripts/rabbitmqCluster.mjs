@@ -319,7 +319,8 @@ export async function clusterMain(command) {
     start: () => startCluster(),
     stop: async () => stopCluster(),
     status: async () => (await clusterStatus()).forEach((line) => log(line)),
-    url: async () => process.stdout.write(`${clusterBrokerUrl()}\n${clusterWebStompUrl()}\n`),
+    // without the password, which the simulator takes from CHAT_SERVICE_PASSWORD
+    url: async () => process.stdout.write(`${clusterBrokerUrl().replace(/:[^:@/]+@/g, '@')}\n${clusterWebStompUrl()}\n`),
   }[command ?? '']
   if (!main) {
     process.stderr.write('usage: node scripts/rabbitmq.mjs cluster start|stop|status|url\n')
