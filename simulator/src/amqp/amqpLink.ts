@@ -210,6 +210,7 @@ export class AmqpLink implements ChatBroker {
     this.unconfirmed.clear()
     while (this.outbox.length > OUTBOX_LIMIT) this.outbox.shift()
     const now = Date.now()
+    for (const [print, seen] of this.uncertain) if (seen.until < now) this.uncertain.delete(print)
     for (const { print, at } of this.recent) {
       if (at >= now - ACK_WINDOW_MS) this.uncertain.set(print, { count: (this.uncertain.get(print)?.count ?? 0) + 1, until: now + UNCERTAIN_MS })
     }
@@ -263,7 +264,7 @@ export class AmqpLink implements ChatBroker {
     const m = /^\/exchange\/([^/]+)\/(.+)$/.exec(destination)
     if (!m) return 0
     const text = typeof body === 'string' ? body : JSON.stringify(body)
-    return this.enqueue({ exchange: m[1], key: m[2], body: text, options: { type, contentType: 'application/json', headers: textHeaders({}) } })
+    return this.enqueue({ exchange: m[1], key: m[2], body: text, options: { type, contentType: 'application/json' } })
   }
 
   private enqueue(e: Outgoing): number {
