@@ -1,3 +1,6 @@
+// The chat on three RabbitMQ nodes behind haproxy: two desks in browsers of their own, drivers
+// writing through the control channel and the desks through their pages, while one node is killed
+// and later started again. Run once by `npm test` (`--project rabbitmq-cluster`), not per profile.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { join } from 'node:path'
