@@ -149,4 +149,7 @@ export const de: Record<TranslationKey, string> = {
   routePointsFew: '# Punkte',
   routePointsMany: '# Punkte',
   vehicleMap: 'Fahrzeug auf der Karte',
+  appUpdateReady: 'Eine neue Version der App ist bereit.',
+  appUpdateReload: 'Neu laden',
+  appUpdateLater: 'Später',
 }

@@ -149,6 +149,9 @@ export const en = {
   routePointsFew: '# points',
   routePointsMany: '# points',
   vehicleMap: 'Vehicle on the map',
+  appUpdateReady: 'A new version of the app is ready.',
+  appUpdateReload: 'Reload',
+  appUpdateLater: 'Later',
 } satisfies Record<string, string>
 
 /** The keys every language table carries, in this table's order. */

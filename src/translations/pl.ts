@@ -150,4 +150,7 @@ export const pl: Record<TranslationKey, string> = {
   routePointsFew: '# punkty',
   routePointsMany: '# punktów',
   vehicleMap: 'Pojazd na mapie',
+  appUpdateReady: 'Nowa wersja aplikacji jest gotowa.',
+  appUpdateReload: 'Wczytaj ponownie',
+  appUpdateLater: 'Później',
 }
