@@ -24,11 +24,11 @@ async function answerEnd(page: Page): Promise<number> {
   })
 }
 
-/** From the vehicles answer to 20 cards in the document; null when no card ever appeared. */
+/** From the vehicles answer to the first frame with 20 cards shown; null when they never were. */
 async function firstCards(p: PhonePage): Promise<number | null> {
-  const drawn = await until(p.page, (probe) => probe.cardsAt !== null, 20_000)
-  if (!drawn) return null
-  return ((await p.probe()).cardsAt as number) - (await answerEnd(p.page))
+  const shown = await until(p.page, (probe) => probe.cardsVisibleAt !== null, 30_000)
+  if (!shown) return null
+  return ((await p.probe()).cardsVisibleAt as number) - (await answerEnd(p.page))
 }
 
 /** Types then deletes a phrase, one key at a time; each key's time to the settled screen. */
@@ -94,19 +94,19 @@ export async function vehicleBenchmarks(c: VehicleContext): Promise<Row[]> {
   const rows: Row[] = []
   const limit = summarise(limitTimes)
   if (!screen) {
-    rows.push({ id: 'B3', what: `${c.vehicles.length} vehicles: answer to 20 cards`, app: missing, reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 3× limit' })
+    rows.push({ id: 'B3', what: `${c.vehicles.length} vehicles: answer to 20 cards shown`, app: missing, reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 2× limit' })
     rows.push({ id: 'B4', what: 'search keystroke to updated cards', app: missing, reference: '', figure: '', goal: '≤ 3× limit, linear' })
     return rows
   }
   const app = summarise(appTimes)
   rows.push({
     id: 'B3',
-    what: `${c.vehicles.length} vehicles: answer to 20 cards`,
+    what: `${c.vehicles.length} vehicles: answer to 20 cards shown`,
     app: spread(app, ms),
     reference: `limit ${spread(limit, ms)}`,
     figure: ratio(app.median / limit.median),
-    goal: '≤ 3× limit',
-    met: app.median / limit.median <= 3,
+    goal: '≤ 2× limit',
+    met: app.median / limit.median <= 2,
   })
 
   // B4: the same answer at three sizes, served to both pages by the bench itself
