@@ -1,8 +1,9 @@
 // Measures the simulator: start time, vehicles request latency, tile draw time and memory.
 // Usage: node bench/simulator.bench.mjs [vehicle counts…]   (default: 60 5000)
-//        node bench/simulator.bench.mjs --load <clients> <requests> <vehicles>
+//        node bench/simulator.bench.mjs --load <clients> <requests> <vehicles> [identity]
 // The second form loads the largest group's vehicles answer from this process, as many apps at
-// once would (asking for a compressed answer, as a browser does), and prints one JSON line.
+// once would (asking for a compressed answer, as a browser does, unless `identity` is given),
+// and prints one JSON line.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:https'
@@ -115,7 +116,7 @@ const percentile = (xs, fraction) => {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))]
 }
 
-async function load(clients, requests, vehicles) {
+async function load(clients, requests, vehicles, compressed) {
   const dataDir = mkdtempSync(join(tmpdir(), 'sim-bench-'))
   const sim = await start(vehicles, dataDir)
   try {
@@ -127,7 +128,7 @@ async function load(clients, requests, vehicles) {
     const all = groups.reduce((a, b) => (b.vehicleCount > a.vehicleCount ? b : a))
     const path = `${API}/fleetapi/vehicles?firmId=42&vehicleGroupId=${all.groupId}&code=${code}`
     const agent = new Agent({ keepAlive: true, maxSockets: clients, ca })
-    const accept = { 'Accept-Encoding': 'gzip, deflate, br' }
+    const accept = compressed ? { 'Accept-Encoding': 'gzip, deflate, br' } : {}
     // one round to open the connections
     await Promise.all(Array.from({ length: clients }, () => call(sim.url, 'POST', path, undefined, ca, agent, accept).catch(() => undefined)))
     const times = []
@@ -162,8 +163,8 @@ async function load(clients, requests, vehicles) {
 }
 
 if (process.argv[2] === '--load') {
-  const [clients, requests, vehicles] = process.argv.slice(3).map(Number)
-  await load(clients || 50, requests || 500, vehicles || 10000)
+  const [clients, requests, vehicles] = process.argv.slice(3, 6).map(Number)
+  await load(clients || 50, requests || 500, vehicles || 10000, process.argv[6] !== 'identity')
 } else {
   for (const n of counts.length ? counts : [60, 5000]) await run(n)
 }

@@ -19,8 +19,9 @@ interface LoadResult {
   jsonBytes: number
 }
 
-export function runLoad(vehicles: number, requests: number, clients: number): Promise<LoadResult> {
-  const child = spawn(process.execPath, [join(repoRoot, 'bench/simulator.bench.mjs'), '--load', String(clients), String(requests), String(vehicles)], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] })
+function runLoad(vehicles: number, requests: number, clients: number, compressed: boolean): Promise<LoadResult> {
+  const args = [join(repoRoot, 'bench/simulator.bench.mjs'), '--load', String(clients), String(requests), String(vehicles), ...(compressed ? [] : ['identity'])]
+  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (d: Buffer) => (out += d.toString()))
@@ -35,15 +36,15 @@ export function runLoad(vehicles: number, requests: number, clients: number): Pr
   })
 }
 
-export async function simulatorLatency(vehicles: number, requests: number, clients = 50): Promise<Row> {
-  const r = await runLoad(vehicles, requests, clients)
-  return {
-    id: 'B8',
-    what: `simulator: vehicles answer, ${clients} clients`,
-    app: `p50 ${ms(r.p50)}, p99 ${ms(r.p99)}`,
-    reference: `${r.requests} requests${r.resets ? ` (${r.resets} connections reset)` : ''}, ${r.perSecond.toFixed(1)}/s, ${r.vehicles} vehicles, ${(r.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(r.wireBytes / 1e6).toFixed(2)} MB sent`,
-    figure: '',
-    goal: 'p99 < 500 ms',
-    met: r.p99 < 500,
-  }
+const line = (r: LoadResult) =>
+  `${r.requests} requests${r.resets ? ` (${r.resets} connections reset)` : ''}, ${r.perSecond.toFixed(1)}/s, ${r.vehicles} vehicles, ${(r.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(r.wireBytes / 1e6).toFixed(2)} MB sent`
+
+/** B8 as the app's clients ask (compressed), and B8i for clients that take no compression. */
+export async function simulatorLatency(vehicles: number, requests: number, clients = 50): Promise<Row[]> {
+  const packed = await runLoad(vehicles, requests, clients, true)
+  const plain = await runLoad(vehicles, requests, clients, false)
+  return [
+    { id: 'B8', what: `simulator: vehicles answer, ${clients} clients, compressed`, app: `p50 ${ms(packed.p50)}, p99 ${ms(packed.p99)}`, reference: line(packed), figure: '', goal: 'p99 < 500 ms', met: packed.p99 < 500 },
+    { id: 'B8i', what: `the same, uncompressed`, app: `p50 ${ms(plain.p50)}, p99 ${ms(plain.p99)}`, reference: line(plain), figure: '', goal: 'for the record' },
+  ]
 }

@@ -12,8 +12,8 @@ const font = '12px sans-serif'
 const labelPadding = 5
 const labelHeight = 22
 const labelGap = 8
-// most a glyph of the font is wide: a name's box is tested at this width before it is measured
-const widestGlyph = 8
+// least a glyph of the font is wide: a name whose box overlaps even at this width is not measured
+const narrowestGlyph = 2.5
 const padding = 0.3
 
 const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x)
@@ -134,8 +134,9 @@ function draw(m: Leaflet.Map, canvas: HTMLCanvasElement): void {
     if (typeof name !== 'string' || name === '') continue
     const right = car.x - carSize / 2 - labelGap
     const top = car.y - labelHeight / 2
-    if (overlaps({ left: right - name.length * widestGlyph - 2 * labelPadding, top, right, bottom: top + labelHeight })) continue
+    if (overlaps({ left: right - name.length * narrowestGlyph - 2 * labelPadding, top, right, bottom: top + labelHeight })) continue
     const box = { left: right - context.measureText(name).width - 2 * labelPadding, top, right, bottom: top + labelHeight }
+    if (overlaps(box)) continue
     kept.push(box)
     for (let x = Math.floor(box.left / 64); x <= Math.floor(box.right / 64); x++)
       for (let y = Math.floor(box.top / 64); y <= Math.floor(box.bottom / 64); y++) {
