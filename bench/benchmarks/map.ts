@@ -2,7 +2,7 @@
 // library loaded after the tap, the same centre, zoom, cars and names on one canvas. "Drawn" is
 // the first frame after the last change of the document or drawing on a canvas.
 import type { Browser, Page } from 'playwright-core'
-import { phone, quiet } from '../lib/browser'
+import { phone, quiet, until } from '../lib/browser'
 import { shown, signedIn } from '../lib/signIn'
 import { ms, percentile, ratio, spread, summarise } from '../lib/stats'
 import type { Row } from '../lib/table'
@@ -55,6 +55,8 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
         ;(window as unknown as { benchProbe: { markInput(): void } }).benchProbe.markInput()
         return t
       })
+      // the library loads first, with nothing on screen changing for a while: wait for the cars
+      await until(limit.page, (probe) => probe.lastPaint > t0, 30_000)
       const drawn = (await quiet(limit.page, 500, t0 + 1)) - t0
       const frames = await panAndZoom(limit.page)
       if (i >= 0) {
@@ -81,6 +83,7 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
       const drawn = found && (await app.page.locator(markers).count()) > 0
       if (!drawn) return [{ id: 'B6', what, app: 'n/a (screen missing)', reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 1.25× limit; p95 ≤ 50 ms' }]
       const tapped = (await app.probe()).inputAt
+      await until(app.page, (probe) => probe.lastPaint > tapped, 30_000)
       const drawnAt = await quiet(app.page, 500, tapped + 1)
       appDrawn.push(drawnAt - tapped)
       appLongest.push(Math.max(0, ...(await app.probe()).longTasks.filter((t) => t.start >= tapped && t.start < drawnAt).map((t) => t.duration)))
