@@ -25,10 +25,13 @@ async function answerEnd(page: Page): Promise<number> {
 }
 
 /** From the vehicles answer to the first frame with 20 cards shown; null when they never were. */
-async function firstCards(p: PhonePage): Promise<number | null> {
+async function firstCards(p: PhonePage, inDocument?: number[]): Promise<number | null> {
   const shown = await until(p.page, (probe) => probe.cardsVisibleAt !== null, 30_000)
   if (!shown) return null
-  return ((await p.probe()).cardsVisibleAt as number) - (await answerEnd(p.page))
+  const probe = await p.probe()
+  const answer = await answerEnd(p.page)
+  inDocument?.push((probe.cardsAt as number) - answer)
+  return (probe.cardsVisibleAt as number) - answer
 }
 
 /** Types then deletes a phrase, one key at a time; each key's time to the settled screen. */
@@ -72,12 +75,13 @@ export interface VehicleContext {
 
 export async function vehicleBenchmarks(c: VehicleContext): Promise<Row[]> {
   const appTimes: number[] = []
+  const appInDocument: number[] = []
   const limitTimes: number[] = []
   let screen = true
   for (let i = 0; i < c.runs && screen; i++) {
     const app = await signedIn(c.browser, c.base, { cards: appCard })
     try {
-      const t = await firstCards(app)
+      const t = await firstCards(app, appInDocument)
       if (t === null) screen = false
       else appTimes.push(t)
     } finally {
@@ -102,7 +106,7 @@ export async function vehicleBenchmarks(c: VehicleContext): Promise<Row[]> {
   rows.push({
     id: 'B3',
     what: `${c.vehicles.length} vehicles: answer to 20 cards shown`,
-    app: spread(app, ms),
+    app: `${spread(app, ms)} (in the document after ${ms(summarise(appInDocument).median)})`,
     reference: `limit ${spread(limit, ms)}`,
     figure: ratio(app.median / limit.median),
     goal: '≤ 2× limit',
