@@ -122,13 +122,13 @@ const unconfirmed = (m: ChatMessageRecord) => m.reciveDate === null || m.reciveD
 
 /** Records one slice of a long list goes through before the app gets the thread back. */
 export const sliceRecords = 2000
-/** A received frame longer than this is read in a task of its own, not in the one that parsed it. */
-const largeFrameChars = 256 * 1024
+/** A received frame whose body is longer than this (in bytes) is read in a task of its own, not in the one that parsed it. */
+const largeFrameBytes = 256 * 1024
 
-/** Whether a frame's text is long enough to be read apart from the task that parsed it. */
+/** Whether a frame is long enough to be read apart from the task that parsed it. */
 function isLarge(frame: IMessage): boolean {
   const length = Number(frame.headers['content-length'])
-  return Number.isFinite(length) ? length > largeFrameChars : false
+  return Number.isFinite(length) ? length > largeFrameBytes : false
 }
 
 /** One piece of the chat's work: each `yield` hands the thread back before the next slice. */
