@@ -3,7 +3,7 @@ import type { Router } from 'vue-router'
 import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
-import { logOutByButton } from '@/components/logout'
+import { tapLogoutButton } from '@/testing/logoutButton'
 import { createNotificationTap, dropHeldNotificationTap } from './notificationTap'
 
 let router: Router
@@ -32,7 +32,7 @@ async function signInAs(userId: number): Promise<void> {
 
 const logOuts: Array<[string, () => Promise<void>]> = [
   ['the logout of a failed session', () => useRootStore().logOut()],
-  ['the logout button', () => logOutByButton()],
+  ['the logout button', () => tapLogoutButton()],
 ]
 
 describe('notification tap', () => {

@@ -11,7 +11,6 @@ import { preferenceKeys, secureKeys } from '@/state/storedKeys'
 import { applyStoredLanguage } from './language'
 import { showToast } from './loginToast'
 import { parseStoredObject } from './storedRecord'
-import { isAutoLoginHeld } from '@/settings/autoLoginHold'
 
 export interface LoginFormFields {
   login: string
@@ -147,7 +146,7 @@ export function useLoginForm() {
         form.password = password
       }
     }
-    if (form.autoLoggIn && !loginStarted && !isAutoLoginHeld(builtFor)) await submitLogin()
+    if (form.autoLoggIn && !loginStarted && root.autoLoginHeldFor !== builtFor) await submitLogin()
   }
 
   /** What the screen does each time it is mounted. */

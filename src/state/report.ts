@@ -29,10 +29,6 @@ function rawRows(rows: UsageReportRow[]): UsageReportRow[] {
   return markRaw(rows)
 }
 
-// Each load draws a ticket; an answer whose ticket is no longer the current one belongs to a
-// load that a later one has overtaken, and is dropped.
-let lastTicket = 0
-
 function initialState() {
   const now = new Date()
   return {
@@ -40,7 +36,8 @@ function initialState() {
     dateTo: now,
     vehicleUsageReport: rawRows([]),
     searchPhrase: '',
-    currentLoad: 0,
+    /** Each load draws a new ticket; an answer whose ticket is no longer this one was overtaken and is dropped. */
+    currentLoad: null as symbol | null,
   }
 }
 
@@ -62,7 +59,7 @@ export const useReportStore = defineStore('report', {
      */
     async loadReport(): Promise<void> {
       const root = useRootStore()
-      const ticket = ++lastTicket
+      const ticket = Symbol('report load')
       this.currentLoad = ticket
       this.vehicleUsageReport = rawRows([])
       const asked = { session: root.userData, companyId: root.companyId, vehicleGroupId: root.vehicleGroupId }

@@ -42,7 +42,8 @@ const sessionHours = 12
 /** How long closing the chat waits for the broker to answer DISCONNECT before it drops the socket. */
 export const chatCloseMs = 1000
 
-function initialState() {
+/** Who is signed in, where, and what they chose; with the screens' identity and the settings. */
+export function initialSessionFields() {
   return {
     appKey: 0,
     settings: { lang: 'PL', showVehicleAsContact: true } as RootSettings,
@@ -50,11 +51,18 @@ function initialState() {
     fleetUrl: '',
     companyId: 0,
     vehicleGroupId: 0,
+    mapToken: '',
+    /** The `appKey` whose login form leaves its automatic sign-in to the rebuilt one (a settings save). */
+    autoLoginHeldFor: null as number | null,
+  }
+}
+
+/** The chat connection, its contacts and conversations. */
+export function initialChatFields() {
+  return {
     contactList: [] as ContactRecord[],
     lazyContactList: [] as ContactRecord[],
-    vehicles: [] as VehicleRecord[],
-    lazyLoadVehicles: [] as VehicleRecord[],
-    mapToken: '',
+    // name kept: stored/sent as is
     mQCode: '',
     stompClient: null as Raw<Client> | null,
     stompLogin: null as string | null,
@@ -62,16 +70,37 @@ function initialState() {
     unreadMessages: 0,
     fleetId: 1,
     chatRooms: {} as Record<number, ChatMessageRecord[]>,
-    workChartData: {} as Record<string, unknown[]>,
-    workChartDate: localDay(new Date()),
-    vehiclesFilterId: 0,
     currentChatId: null as number | null,
+    // name kept: stored/sent as is
     chatReconnectTrys: 0,
-    timeSummary: null as unknown[] | null,
   }
 }
 
-export type RootState = ReturnType<typeof initialState>
+/** The vehicles of the chosen group and their status filter. */
+export function initialVehicleFields() {
+  return {
+    vehicles: [] as VehicleRecord[],
+    lazyLoadVehicles: [] as VehicleRecord[],
+    vehiclesFilterId: 0,
+  }
+}
+
+/** The work chart on show and the day it is of. */
+export function initialWorkChartFields() {
+  return {
+    workChartData: {} as Record<string, unknown[]>,
+    workChartDate: localDay(new Date()),
+    timeSummary: null as unknown[] | null,
+    /** The load whose answer may still be shown; a later load or a reset replaces it. */
+    workChartLoad: null as symbol | null,
+    /** The day of the bars on show (or on their way): a cancelled choice returns to it. */
+    workChartShownDay: null as string | null,
+  }
+}
+
+function initialState() {
+  return { ...initialSessionFields(), ...initialChatFields(), ...initialVehicleFields(), ...initialWorkChartFields() }
+}
 
 /** Reads a stored session code; anything unreadable counts as no code. */
 export function readSessionCode(stored: string | null): SessionCode | null {
@@ -141,22 +170,40 @@ export const useRootStore = defineStore('root', {
       await platform.preferences.remove(preferenceKeys.code)
     },
 
-    /** Ends the session: closes the chat, resets the stores, turns auto sign-in off and rebuilds the screens on the login form. */
-    async logOut(): Promise<void> {
+    /**
+     * The one end of a session. The chat is closed within its bound, the stored code and the
+     * broker token are forgotten and the chat's and the vehicles' stores start afresh. A logout
+     * (`keep` "nothing") also resets this whole store and turns automatic sign-in off; a
+     * settings save (`keep` "choices") keeps the fleet, the company, the group and the settings
+     * for the sign-in that follows, and drops only the chat and the signed-in user.
+     */
+    async endSession(keep: 'nothing' | 'choices'): Promise<void> {
+      // a notification tap held for this session must not open for the next one
       dropHeldNotificationTap()
+      if (keep === 'nothing') await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
       await this.closeChatConnection()
       await this.forgetSession()
       useChatStore().$reset()
-      this.$reset()
       useVehiclesStore().$reset()
-      await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
-      await this.router.push('/')
-      this.appKey++
+      if (keep === 'nothing') {
+        this.$reset()
+        return
+      }
+      this.resetArea(initialChatFields)
+      // the tabs wait for the next sign-in: a tab reached back through history would have no chat
+      this.userData = {}
     },
 
-    async redirectToLoginIfCodeDeprecated(): Promise<boolean> {
-      const { codeIsUsable, code } = await this.loadCodeFromStorage()
-      return !codeIsUsable || code === null
+    /** Puts one area's fields back to their initial values. */
+    resetArea(initial: () => object): void {
+      Object.assign(this, initial())
+    },
+
+    /** Ends the session and rebuilds the screens on the login form. */
+    async logOut(): Promise<void> {
+      await this.endSession('nothing')
+      await this.router.push('/login')
+      this.appKey++
     },
   },
 })

@@ -48,16 +48,15 @@ function matching(records: VehicleRecord[], phrase: string): VehicleRecord[] {
   return needle === '' ? records : records.filter((record) => vehicleMatches(record, needle))
 }
 
-// Each load draws a ticket; an answer whose ticket is no longer the store's current one belongs to
-// a load that a later load (or a reset) has overtaken, and is dropped.
-let lastTicket = 0
-
 export const useVehiclesStore = defineStore('vehicles', {
   state: () => ({
     searchPhrase: '',
     vehiclesAfterSearch: rawList([]),
-    /** The ticket of the load whose answer may still be applied; 0 after a reset. */
-    currentLoad: 0,
+    /**
+     * The ticket of the load whose answer may still be applied; none after a reset. Each load
+     * draws a new one, so an answer of a load that a later one (or a reset) overtook is dropped.
+     */
+    currentLoad: null as symbol | null,
     /** A load whose answer may still be shown is out: the page shows that it is loading. */
     loading: false,
     /** The status filter the shown list was loaded with (a choice not yet loaded differs). */
@@ -75,7 +74,7 @@ export const useVehiclesStore = defineStore('vehicles', {
      * search phrase, and shows the first page. When loads overlap, the last one started wins.
      */
     async getVehicles(): Promise<void> {
-      const ticket = ++lastTicket
+      const ticket = Symbol('vehicles load')
       this.currentLoad = ticket
       this.loading = true
       try {
@@ -87,7 +86,7 @@ export const useVehiclesStore = defineStore('vehicles', {
     },
 
     /** The load itself, for `getVehicles` alone: it holds the ticket and the indicator. */
-    async loadVehicles(ticket: number): Promise<void> {
+    async loadVehicles(ticket: symbol): Promise<void> {
       const root = useRootStore()
       root.lazyLoadVehicles = rawList([])
       root.vehicles = rawList([])

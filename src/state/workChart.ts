@@ -2,11 +2,6 @@ import { requestWorkChart } from '@/api/requests'
 import { buildWorkChartGroups, chartDay, dayToSeconds, type TimeSpanRecord, type TimeSummaryRecord } from '@/vehicles/workChart'
 import { useRootStore } from './root'
 
-// Each load draws a ticket; the answer of a load that a later one has overtaken is dropped.
-let lastLoad = 0
-// The day of the bars on show (or on their way): a cancelled choice returns to it.
-let chartOfDay: string | null = null
-
 interface WorkChartAnswer {
   timeSpans?: TimeSpanRecord[] | null
   timeSummary?: TimeSummaryRecord[] | null
@@ -18,13 +13,15 @@ interface WorkChartAnswer {
  */
 export async function loadWorkChart(vehicleId: number): Promise<void> {
   const root = useRootStore()
-  const ticket = ++lastLoad
+  // the answer of a load that a later one (or a logout) has overtaken is dropped
+  const ticket = Symbol('work chart load')
+  root.workChartLoad = ticket
   const day = chartDay(root.workChartDate)
   root.workChartData = {}
   root.timeSummary = null
-  chartOfDay = day
+  root.workChartShownDay = day
   const answer = (await requestWorkChart(root, vehicleId, dayToSeconds(day), root.fleetUrl, 'workChartError')) as WorkChartAnswer | undefined
-  if (ticket !== lastLoad || !answer || typeof answer !== 'object') return
+  if (ticket !== root.workChartLoad || !answer || typeof answer !== 'object') return
   const spans = Array.isArray(answer.timeSpans) ? answer.timeSpans : []
   root.timeSummary = Array.isArray(answer.timeSummary) ? answer.timeSummary : []
   root.workChartData = buildWorkChartGroups(spans)
@@ -36,6 +33,7 @@ export async function loadWorkChart(vehicleId: number): Promise<void> {
  */
 export function keepShownDay(): void {
   const root = useRootStore()
-  if (chartOfDay === null || chartOfDay === chartDay(root.workChartDate)) return
-  root.workChartDate = chartOfDay
+  const shown = root.workChartShownDay
+  if (shown === null || shown === chartDay(root.workChartDate)) return
+  root.workChartDate = shown
 }
