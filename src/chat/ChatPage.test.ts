@@ -27,7 +27,7 @@ import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { useChatStore } from '@/state/chat'
-import { setStompClientFactory } from './protocol'
+import { installPlatform } from '@/platform'
 import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
 import type { ContactRecord } from './records'
 import ChatContactListComponent from './ChatContactListComponent.vue'
@@ -45,7 +45,7 @@ beforeEach(async () => {
   await usePlatformFakes().preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
   setCurrentLanguage('EN')
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   alerts.made = []
 })
 

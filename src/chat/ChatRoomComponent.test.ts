@@ -11,7 +11,7 @@ import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { useChatStore } from '@/state/chat'
-import { setStompClientFactory } from './protocol'
+import { installPlatform } from '@/platform'
 import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
 import type { ChatMessageRecord } from './records'
 import ChatRoomComponent from './ChatRoomComponent.vue'
@@ -28,7 +28,7 @@ beforeEach(async () => {
   await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
   setCurrentLanguage('EN')
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   toasts.length = 0
 })
 

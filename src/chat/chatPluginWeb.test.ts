@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import type { ChatConnectOptions } from '@/platform'
-import { setStompClientFactory } from './protocol'
+import { installPlatform } from '@/platform'
 import { fakeStompFactory } from './protocol/fakeStompClient'
 import { ChatPluginWeb } from './chatPluginWeb'
 import type { ChatMessageRecord } from './records'
@@ -27,13 +27,12 @@ let plugin: ChatPluginWeb
 beforeEach(() => {
   fakes = usePlatformFakes()
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   plugin = new ChatPluginWeb()
 })
 
 afterEach(async () => {
   await plugin.disconnect()
-  setStompClientFactory()
   vi.useRealTimers()
 })
 

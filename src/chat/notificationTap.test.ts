@@ -4,7 +4,7 @@ import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { tapLogoutButton } from '@/testing/logoutButton'
-import { createNotificationTap, dropHeldNotificationTap } from './notificationTap'
+import { createNotificationTap } from './notificationTap'
 
 let router: Router
 let tap: ReturnType<typeof createNotificationTap>
@@ -16,7 +16,6 @@ beforeEach(async () => {
   await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
   await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
   ;({ router } = setupTestStores())
-  dropHeldNotificationTap()
   tap = createNotificationTap(router)
 })
 

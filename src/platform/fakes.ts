@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from './index'
 import type { ChatConnectOptions } from './chatPlugin'
+import { createStompClients } from './stompClients'
 import type { ExportedFile } from './fileExport'
 import type { RemoveListener } from './listeners'
 import type { NotificationExtra, NotificationRequest } from './notifications'
@@ -209,6 +210,8 @@ export function createFakePlatform(): FakePlatform {
     backgroundRunner: backgroundRunner(),
     chatPlugin: chatPlugin(),
     fileExport,
+    // the app's own clients, for tests that bring no peer of their own
+    stompClients: createStompClients(),
   }
 }
 

@@ -7,8 +7,9 @@ import { createHaptics, type Haptics } from './haptics'
 import { createLocalNotifications, type LocalNotifications } from './notifications'
 import { createPreferenceStore, type PreferenceStore } from './preferences'
 import { createSecureStore, type SecureStore } from './secureStore'
+import { createStompClients, type StompClientFactory } from './stompClients'
 
-export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore }
+export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, StompClientFactory }
 export type { ChatConnectOptions } from './chatPlugin'
 export type { ExportedFile } from './fileExport'
 export type { NotificationExtra, NotificationRequest } from './notifications'
@@ -26,6 +27,8 @@ export interface Platform {
   backgroundRunner: BackgroundRunner
   chatPlugin: ChatPlugin
   fileExport: FileExport
+  /** How chat clients are made: the transport is given per client, never swapped under one. */
+  stompClients: StompClientFactory
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -38,6 +41,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   backgroundRunner: createBackgroundRunner,
   chatPlugin: createChatPlugin,
   fileExport: createFileExport,
+  stompClients: createStompClients,
 }
 
 let current: Partial<Platform> = {}
@@ -60,6 +64,7 @@ export const platform: Platform = Object.freeze({
   get backgroundRunner() { return adapter('backgroundRunner') },
   get chatPlugin() { return adapter('chatPlugin') },
   get fileExport() { return adapter('fileExport') },
+  get stompClients() { return adapter('stompClients') },
 })
 
 /** Replaces the named adapters (tests install fakes); the others stay as they are. */

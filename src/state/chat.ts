@@ -137,6 +137,8 @@ export const useChatStore = defineStore('chat', {
     opening: null as number | null,
     /** The next reconnection try, while one waits for its pause. */
     reconnectTimer: null as ReturnType<typeof setTimeout> | null,
+    /** A notification tap that came while nobody was signed in, and the dispatcher it was raised for (null: unknown, a cold start). */
+    heldTap: null as { id: number; raisedFor: unknown } | null,
   }),
   actions: {
     /**

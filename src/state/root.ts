@@ -5,7 +5,6 @@ import { differenceInHours, parseISO, isValid } from 'date-fns'
 import { platform } from '@/platform'
 import { autoLoginOff, preferenceKeys } from './storedKeys'
 import { useChatStore } from './chat'
-import { dropHeldNotificationTap } from '@/chat/notificationTap'
 import { useVehiclesStore } from './vehicles'
 import type { UserRecord } from '@/api/userRecord'
 import type { VehicleRecord } from '@/vehicles/vehicleRecord'
@@ -172,14 +171,13 @@ export const useRootStore = defineStore('root', {
 
     /**
      * The one end of a session. The chat is closed within its bound, the stored code and the
-     * broker token are forgotten and the chat's and the vehicles' stores start afresh. A logout
+     * broker token are forgotten and the chat's and the vehicles' stores start afresh (a
+     * notification tap held for this session with them). A logout
      * (`keep` "nothing") also resets this whole store and turns automatic sign-in off; a
      * settings save (`keep` "choices") keeps the fleet, the company, the group and the settings
      * for the sign-in that follows, and drops only the chat and the signed-in user.
      */
     async endSession(keep: 'nothing' | 'choices'): Promise<void> {
-      // a notification tap held for this session must not open for the next one
-      dropHeldNotificationTap()
       if (keep === 'nothing') await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
       await this.closeChatConnection()
       await this.forgetSession()

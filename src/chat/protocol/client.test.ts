@@ -28,7 +28,7 @@ vi.mock('@stomp/stompjs', () => ({
   },
 }))
 
-import { createChatClient, setStompClientFactory } from './client'
+import { createChatClient } from './client'
 
 const handlers = () => ({ onConnect: vi.fn(), onFailure: vi.fn() })
 // the library arrives through a dynamic import: a few turns of the event loop
@@ -36,7 +36,6 @@ const arrival = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 afterEach(() => {
   made.clients = []
-  setStompClientFactory()
 })
 
 describe('the default chat client', () => {

@@ -4,7 +4,7 @@
 // check the connection fails its test.
 import type { Client, IMessage, StompConfig } from '@stomp/stompjs'
 import type { OutgoingFrame } from './frames'
-import type { StompClientFactory } from './client'
+import type { StompClientFactory } from '@/platform'
 
 export interface FakeSubscription {
   destination: string
