@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string; anchor?: string }>)
-vi.mock('./chatToast', () => ({
-  showChatFailure: async (message: string, anchor: HTMLElement | undefined) => void toasts.push({ message, color: 'danger', anchor: anchor?.tagName }),
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
+  showToast: async (message: string, color: string, _duration: number, anchor?: HTMLElement) => void toasts.push({ message, color, anchor: anchor?.tagName }),
 }))
 
 import { i18n, setCurrentLanguage } from '@/app/i18n'

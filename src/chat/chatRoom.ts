@@ -4,7 +4,7 @@ import { onIonViewWillEnter, onIonViewWillLeave, useIonRouter } from '@ionic/vue
 import { t } from '@/app/i18n'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
-import { showChatFailure } from './chatToast'
+import { showToast, toastMs } from '@/components/toast'
 import { sameId, type ChatMessageRecord } from './records'
 
 /** How close to the oldest end a scroll must come to ask for older messages. */
@@ -107,7 +107,7 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
     // the draft stays until its frame went out; the message shows once the broker echoes it
     if (chat.sendMessage(root.currentChatId, draft.value)) draft.value = ''
     // while the chat is offline its line already says why nothing went out
-    else if (!chat.offline) await showChatFailure(t('chatConnectionError'), inputRow())
+    else if (!chat.offline) await showToast(t('chatConnectionError'), 'danger', toastMs.chatRoom, inputRow())
   }
 
   onIonViewWillEnter(() => void enter())

@@ -6,7 +6,7 @@ import { useRootStore } from '@/state/root'
 import { preferenceKeys } from '@/state/storedKeys'
 import { useChoiceList } from './choiceList'
 import { parseStoredObject } from './storedRecord'
-import { choiceToastMs, showToast } from './loginToast'
+import { showToast, toastMs } from '@/components/toast'
 
 export interface FirmRecord {
   firmId: number
@@ -96,7 +96,7 @@ export function useCompanyChoice() {
 
   async function confirmCompany(): Promise<void> {
     if (companyId.value === null) {
-      await showToast(t('chooseCompany'), 'danger', choiceToastMs)
+      await showToast(t('chooseCompany'), 'danger', toastMs.choice)
       return
     }
     const id = companyId.value

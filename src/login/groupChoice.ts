@@ -7,7 +7,7 @@ import { preferenceKeys } from '@/state/storedKeys'
 import { useVehiclesStore } from '@/state/vehicles'
 import { useChoiceList } from './choiceList'
 import { parseStoredObject } from './storedRecord'
-import { choiceToastMs, showToast } from './loginToast'
+import { showToast, toastMs } from '@/components/toast'
 
 export interface VehicleGroupRecord {
   groupId: number
@@ -93,7 +93,7 @@ export function useGroupChoice() {
 
   async function confirmGroup(): Promise<void> {
     if (groupId.value === null) {
-      await showToast(t('groupChoiceError'), 'danger', choiceToastMs)
+      await showToast(t('groupChoiceError'), 'danger', toastMs.choice)
       return
     }
     const vehicles = useVehiclesStore()

@@ -8,8 +8,8 @@ import { platform } from '@/platform'
 import { useChatStore } from '@/state/chat'
 import { useRootStore, type SessionCode } from '@/state/root'
 import { preferenceKeys, secureKeys } from '@/state/storedKeys'
-import { applyStoredLanguage } from './language'
-import { showToast } from './loginToast'
+import { applyStoredLanguage } from '@/app/language'
+import { showToast } from '@/components/toast'
 import { parseStoredObject } from './storedRecord'
 
 export interface LoginFormFields {

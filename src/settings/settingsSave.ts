@@ -1,11 +1,9 @@
 import { t } from '@/app/i18n'
-import { showToast } from '@/login/loginToast'
-import { setInterfaceLanguage } from '@/login/language'
+import { showToast, toastMs } from '@/components/toast'
+import { setInterfaceLanguage } from '@/app/language'
 import { platform } from '@/platform'
 import { useRootStore, type RootSettings } from '@/state/root'
 import { preferenceKeys } from '@/state/storedKeys'
-
-export const settingsToastMs = 3000
 
 /**
  * Stores the settings and re-enters the login form, which signs in again when automatic
@@ -23,6 +21,6 @@ export async function saveSettings(settings: RootSettings): Promise<void> {
   // the form of this navigation is thrown away by the rebuild below, so only the rebuilt one signs in
   root.autoLoginHeldFor = root.appKey
   await root.router.push('/login')
-  await showToast(t('dataWasSaved'), 'success', settingsToastMs)
+  await showToast(t('dataWasSaved'), 'success', toastMs.settings)
   root.appKey++
 }

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/app/buildSettings', () => ({ hashingKey: 'p'.repeat(64), brokerUrl: 'wss://localhost/ws', mapTileUrl: 'https://localhost' }))
-vi.mock('@/login/loginToast', () => ({ showToast: async () => undefined }))
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
+  showToast: async () => undefined,
+}))
 
 import type { Client } from '@stomp/stompjs'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'

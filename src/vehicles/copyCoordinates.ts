@@ -1,7 +1,6 @@
 import { platform } from '@/platform'
-import { showToast } from '@/login/loginToast'
+import { showToast, toastMs } from '@/components/toast'
 import { t } from '@/app/i18n'
-import { mapToastMs } from './mapSettings'
 import { coordinatesText, positionOf } from './vehiclePosition'
 import type { VehicleRecord } from './vehicleRecord'
 
@@ -9,15 +8,15 @@ import type { VehicleRecord } from './vehicleRecord'
 export async function copyCoordinates(record: VehicleRecord | null | undefined): Promise<void> {
   // "---" on the clipboard under a green toast would read as a position copied
   if (positionOf(record) === null) {
-    await showToast(t('noVehiclePosition'), 'danger', mapToastMs)
+    await showToast(t('noVehiclePosition'), 'danger', toastMs.map)
     return
   }
   const text = coordinatesText(record)
   try {
     await platform.clipboard.write(text)
   } catch {
-    await showToast(t('copyCoordinatesError'), 'danger', mapToastMs)
+    await showToast(t('copyCoordinatesError'), 'danger', toastMs.map)
     return
   }
-  await showToast(text, 'success', mapToastMs)
+  await showToast(text, 'success', toastMs.map)
 }

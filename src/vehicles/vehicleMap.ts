@@ -2,11 +2,10 @@ import { markRaw, shallowReactive } from 'vue'
 import type { Map as LeafletMap } from 'leaflet'
 import { useRootStore } from '@/state/root'
 import { loadRoutePoints, loadVehicle } from '@/state/vehicleMap'
-import { showToast } from '@/login/loginToast'
+import { showToast, toastMs } from '@/components/toast'
 import { t } from '@/app/i18n'
 import { copyCoordinates } from './copyCoordinates'
-import { showMapNotice } from './mapNotice'
-import { buildMapUrl, mapAttribution, mapToastMs } from './mapSettings'
+import { buildMapUrl, mapAttribution } from './mapSettings'
 import { isRouteRangeTooLong, routeBounds, routeLine, type RouteRange } from './routeRange'
 import { firstPosition, positionOf, type LatLng } from './vehiclePosition'
 import type { VehicleRecord } from './vehicleRecord'
@@ -141,14 +140,14 @@ export function useVehicleMap(vehicleId: () => number) {
     const ticket = ++routeTicket
     state.polyLinePoints = []
     if (isRouteRangeTooLong(range)) {
-      await showToast(t('dateCantBeHigherThan31Days'), 'danger', mapToastMs)
+      await showToast(t('dateCantBeHigherThan31Days'), 'danger', toastMs.map)
       return
     }
     const answer = await tracked(loadRoutePoints(vehicleId(), range[0], range[1]))
     if (ticket !== routeTicket || answer === null) return
     const line = routeLine(answer.pointsList)
     if (line.length === 0) {
-      await showMapNotice(t('noRouteInPeriod'))
+      await showToast(t('noRouteInPeriod'), 'warning', toastMs.map)
       return
     }
     state.polyLinePoints = line
