@@ -3,9 +3,8 @@ import { t } from '@/app/i18n'
 import { requestFirms } from '@/api/requests'
 import { backgroundRunnerLabel, platform } from '@/platform'
 import { useRootStore } from '@/state/root'
-import { preferenceKeys } from '@/state/storedKeys'
+import { companyChoiceRecord } from '@/state/storedKeys'
 import { useChoiceList } from './choiceList'
-import { parseStoredObject } from './storedRecord'
 import { showToast, toastMs } from '@/components/toast'
 
 export interface FirmRecord {
@@ -37,7 +36,7 @@ export function parseFirmList(text: string | undefined): FirmRecord[] {
 
 /** The stored last choice, when a firm of the list still has both its id and its short name. */
 export function matchLastCompanyChoice(stored: string | null, firms: readonly FirmRecord[]): CompanyEntry | null {
-  const last = parseStoredObject(stored)
+  const last = companyChoiceRecord.decode(stored)
   if (last === null) return null
   const match = firms.find((firm) => Number(firm.firmId) === Number(last.companyId) && firm.firmShortName === last.firmShortName)
   return match ? { firmId: Number(last.companyId), firmShortName: match.firmShortName } : null
@@ -62,7 +61,7 @@ export function useCompanyChoice() {
 
   async function applyLastCompanyChoice(firms: readonly FirmRecord[]): Promise<void> {
     const thisVisit = visit.value
-    const match = matchLastCompanyChoice(await platform.preferences.get(preferenceKeys.companyChoiceLastUserDecision), firms)
+    const match = matchLastCompanyChoice(await platform.preferences.get(companyChoiceRecord.key), firms)
     if (match === null || visit.value !== thisVisit) return
     lastCompanyChoice.value = { found: true, ...match }
     pickCompany(match)
@@ -101,7 +100,7 @@ export function useCompanyChoice() {
     }
     const id = companyId.value
     root.companyId = id
-    await platform.preferences.set(preferenceKeys.companyChoiceLastUserDecision, JSON.stringify({ companyId: id, firmShortName: firmShortName.value }))
+    await platform.preferences.set(companyChoiceRecord.key, companyChoiceRecord.encode({ companyId: id, firmShortName: firmShortName.value }))
     const { code } = await root.loadCodeFromStorage()
     try {
       await platform.backgroundRunner.dispatchEvent(backgroundRunnerLabel, 'setRunnersData', {

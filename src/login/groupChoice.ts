@@ -3,10 +3,9 @@ import { t } from '@/app/i18n'
 import { requestGroups } from '@/api/requests'
 import { platform } from '@/platform'
 import { useRootStore } from '@/state/root'
-import { preferenceKeys } from '@/state/storedKeys'
+import { groupChoiceRecord } from '@/state/storedKeys'
 import { useVehiclesStore } from '@/state/vehicles'
 import { useChoiceList } from './choiceList'
-import { parseStoredObject } from './storedRecord'
 import { showToast, toastMs } from '@/components/toast'
 
 export interface VehicleGroupRecord {
@@ -34,7 +33,7 @@ export function groupIdOf(entry: GroupEntry | VehicleGroupRecord): number {
 
 /** The stored last group, when this company's list still has a group with both its id and its name. */
 export function matchLastGroupChoice(stored: string | null, groups: readonly VehicleGroupRecord[]): GroupEntry | null {
-  const last = parseStoredObject(stored)
+  const last = groupChoiceRecord.decode(stored)
   if (last === null) return null
   const match = groups.find((group) => Number(group.groupId) === Number(last.id) && group.groupName === last.groupName)
   return match ? { id: Number(last.id), groupName: match.groupName } : null
@@ -59,7 +58,7 @@ export function useGroupChoice() {
 
   async function applyLastGroupChoice(groups: readonly VehicleGroupRecord[]): Promise<void> {
     const thisVisit = visit.value
-    const match = matchLastGroupChoice(await platform.preferences.get(preferenceKeys.companyGroupChoiceLastUserDecision), groups)
+    const match = matchLastGroupChoice(await platform.preferences.get(groupChoiceRecord.key), groups)
     if (match === null || visit.value !== thisVisit) return
     lastGroupChoice.value = { found: true, ...match }
     pickGroup(match)
@@ -98,10 +97,7 @@ export function useGroupChoice() {
     }
     const vehicles = useVehiclesStore()
     vehicles.setVehicleGroupId(groupId.value)
-    await platform.preferences.set(
-      preferenceKeys.companyGroupChoiceLastUserDecision,
-      JSON.stringify({ id: groupId.value, groupName: groupName.value }),
-    )
+    await platform.preferences.set(groupChoiceRecord.key, groupChoiceRecord.encode({ id: groupId.value, groupName: groupName.value }))
     await vehicles.getVehicles()
     await root.router.push('/tabs')
   }

@@ -3,7 +3,7 @@ import { showToast, toastMs } from '@/components/toast'
 import { setInterfaceLanguage } from '@/app/language'
 import { platform } from '@/platform'
 import { useRootStore, type RootSettings } from '@/state/root'
-import { preferenceKeys } from '@/state/storedKeys'
+import { preferenceKeys, showVehicleAsContactRecord } from '@/state/storedKeys'
 
 /**
  * Stores the settings and re-enters the login form, which signs in again when automatic
@@ -16,7 +16,7 @@ export async function saveSettings(settings: RootSettings): Promise<void> {
   setInterfaceLanguage(settings.lang)
   // the logout's bounded close: a silent broker cannot hold the save
   await root.endSession('choices')
-  await platform.preferences.set(preferenceKeys.showVehicleAsContact, String(settings.showVehicleAsContact))
+  await platform.preferences.set(showVehicleAsContactRecord.key, showVehicleAsContactRecord.encode(settings.showVehicleAsContact))
   await platform.preferences.set(preferenceKeys.lang, settings.lang)
   // the form of this navigation is thrown away by the rebuild below, so only the rebuilt one signs in
   root.autoLoginHeldFor = root.appKey

@@ -3,7 +3,7 @@ import type { Raw } from 'vue'
 import type { Client } from '@stomp/stompjs'
 import { differenceInHours, parseISO, isValid } from 'date-fns'
 import { platform } from '@/platform'
-import { autoLoginOff, preferenceKeys } from './storedKeys'
+import { autoLoginOff, preferenceKeys, sessionCodeRecord, type SessionCode } from './storedKeys'
 import { useChatStore } from './chat'
 import { useVehiclesStore } from './vehicles'
 import type { UserRecord } from '@/api/userRecord'
@@ -11,17 +11,11 @@ import type { VehicleRecord } from '@/vehicles/vehicleRecord'
 import type { ChatMessageRecord, ContactRecord } from '@/chat/records'
 
 import type { LanguageCode } from '@/translations'
-export type { LanguageCode }
+export type { LanguageCode, SessionCode }
 
 export interface RootSettings {
   lang: LanguageCode
   showVehicleAsContact: boolean
-}
-
-/** The record kept under the preference "code". */
-export interface SessionCode {
-  code: string
-  date: string
 }
 
 export interface CodeCheck {
@@ -101,22 +95,6 @@ function initialState() {
   return { ...initialSessionFields(), ...initialChatFields(), ...initialVehicleFields(), ...initialWorkChartFields() }
 }
 
-/** Reads a stored session code; anything unreadable counts as no code. */
-export function readSessionCode(stored: string | null): SessionCode | null {
-  if (stored === null) return null
-  try {
-    const parsed: unknown = JSON.parse(stored)
-    const session = parsed as Partial<SessionCode> | null
-    // a record without its code is as good as none: there would be nothing to send
-    if (session && typeof session === 'object' && typeof session.code === 'string' && typeof session.date === 'string') {
-      return parsed as SessionCode
-    }
-  } catch {
-    // an unreadable record is the same as none
-  }
-  return null
-}
-
 /** Whole hours from login to now, toward zero; a login "in the future" gives zero or less and stays usable. */
 export function isSessionUsable(session: SessionCode, now: Date): boolean {
   const loggedInAt = parseISO(session.date)
@@ -132,7 +110,7 @@ export const useRootStore = defineStore('root', {
   actions: {
     /** Whether the stored session code may still be sent, and the code itself when it may. */
     async loadCodeFromStorage(): Promise<CodeCheck> {
-      const session = readSessionCode(await platform.preferences.get(preferenceKeys.code))
+      const session = sessionCodeRecord.decode(await platform.preferences.get(sessionCodeRecord.key))
       if (session && isSessionUsable(session, new Date())) {
         return { codeIsUsable: true, code: session.code }
       }
