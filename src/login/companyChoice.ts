@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { t } from '@/app/i18n'
 import { requestFirms } from '@/api/requests'
+import { handOverOptions } from '@/chat/backgroundHandOver'
 import { backgroundRunnerLabel, platform } from '@/platform'
 import { useRootStore } from '@/state/root'
 import { companyChoiceRecord } from '@/state/storedKeys'
@@ -113,17 +114,7 @@ export function useCompanyChoice() {
       // without a runner the native chat service has nothing to hand over to; stay here
       return
     }
-    const userId = root.userData.userId
-    platform.chatPlugin
-      .connect({
-        label: t('chatLabel'),
-        login: JSON.stringify({ fleetId: root.fleetId, userId }),
-        passcode: root.mQCode,
-        fleetId: String(root.fleetId),
-        userId: String(userId),
-        message: t('newMessage'),
-      })
-      .catch(() => undefined)
+    platform.chatPlugin.connect(handOverOptions()).catch(() => undefined)
     await root.router.push('/groupchoice')
   }
 
