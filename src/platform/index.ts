@@ -11,6 +11,7 @@ import { createStompClients, type StompClientFactory } from './stompClients'
 
 export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, StompClientFactory }
 export type { ChatConnectOptions } from './chatPlugin'
+export { provideWebChatPlugin } from './chatPlugin'
 export type { ExportedFile } from './fileExport'
 export type { NotificationExtra, NotificationRequest } from './notifications'
 export type { RemoveListener } from './listeners'
