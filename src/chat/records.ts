@@ -20,6 +20,7 @@ export interface ChatMessageRecord {
   recipientId: number
   message: string
   saveDate: number | string
+  // name kept: stored/sent as is
   reciveDate: ChatTimeValue
   displayDate: ChatTimeValue
   changeDate: ChatTimeValue

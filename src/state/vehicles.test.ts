@@ -228,7 +228,7 @@ describe('searchTroughVehicles', () => {
     ['the empty phrase keeps the whole list', '', [1, 2, 3, 4]],
   ])('%s', async (_name, phrase, expected) => {
     store.searchPhrase = phrase
-    await store.searchTroughVehicles(false)
+    await store.searchTroughVehicles()
     expect(ids(store.vehiclesAfterSearch)).toEqual(expected)
     expect(ids(root.lazyLoadVehicles)).toEqual(expected)
   })

@@ -116,8 +116,9 @@ export const useVehiclesStore = defineStore('vehicles', {
       this.lazyLoadVehicles()
     },
 
-    /** Narrows the loaded vehicles by the search phrase and shows the first page. The argument is the search bar's own result, unused. */
-    async searchTroughVehicles(_searchResults?: unknown): Promise<void> {
+    /** Narrows the loaded vehicles by the search phrase and shows the first page. */
+    // name kept: stored/sent as is
+    async searchTroughVehicles(): Promise<void> {
       const root = useRootStore()
       root.lazyLoadVehicles = rawList([])
       this.vehiclesAfterSearch = rawList(matching(root.vehicles, this.searchPhrase).map(cloneJson))

@@ -10,8 +10,8 @@ export function useVehiclesMain() {
   }
 
   // the bar's own result is not used: the store narrows the whole loaded list again
-  async function onSearchResults(results: unknown): Promise<void> {
-    await vehicles.searchTroughVehicles(results)
+  async function onSearchResults(): Promise<void> {
+    await vehicles.searchTroughVehicles()
   }
 
   /** The pull indicator ends when the load has ended, however it ended. */
