@@ -2,7 +2,7 @@ import { computed, onUnmounted, ref, watch, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { onIonViewWillEnter, onIonViewWillLeave, useIonRouter } from '@ionic/vue'
 import { t } from '@/app/i18n'
-import { useChatStore } from '@/state/chat'
+import { conversationPage, useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
 import { showToast, toastMs } from '@/components/toast'
 import { sameId, type ChatMessageRecord } from './records'
@@ -94,7 +94,7 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
     if (distanceToTop(el) >= topMargin || el.scrollHeight === heightMark) return
     // the reversed column keeps the reader's place as older messages come in above
     heightMark = el.scrollHeight
-    void chat.getConversation(20, root.currentChatId)
+    void chat.getConversation(conversationPage, root.currentChatId)
   }
 
   function markRead(): void {

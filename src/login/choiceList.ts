@@ -1,7 +1,5 @@
 import { markRaw, shallowRef } from 'vue'
-
-/** Entries the choice lists grow by at each step of the infinite scroll. */
-export const choicePageSize = 20
+import { nextPage } from '@/components/pager'
 
 /**
  * The shown part of a long choice list (companies, groups): pages of the full list, or all
@@ -19,8 +17,7 @@ export function useChoiceList<Rec extends object, Entry extends object>(toEntry:
 
   function loadNext(): void {
     if (searching) return
-    const start = shown.value.length
-    const page = all.value.slice(start, start + choicePageSize).map(toEntry)
+    const page = nextPage(all.value, shown.value.length).map(toEntry)
     if (page.length > 0) shown.value = [...shown.value, ...page]
   }
 

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { startOfDay } from 'date-fns'
 import { requestVehicleUsageReport } from '@/api/requests'
+import { filterRecords, searchFields } from '@/components/searchRecords'
 import { useRootStore } from './root'
 
 /** One vehicle of the usage report, as the server sends it; the table adds the units and shows the odometer in km. */
@@ -14,13 +15,6 @@ export interface UsageReportRow {
   counterCanStopInMeters?: number | string | null
   totalFuelConsumedFromCanInLiters?: number | string | null
   fuelConsumedFromFuelProbeInLiters?: number | string | null
-}
-
-/** Whether the row's vehicle name holds the phrase, ignoring letter case; a row without a name matches only the empty phrase. */
-export function rowMatches(row: UsageReportRow, phrase: string): boolean {
-  if (phrase === '') return true
-  const name = row?.vehicleName
-  return typeof name === 'string' && name.toLowerCase().includes(phrase.toLowerCase())
 }
 
 // A group may hold thousands of vehicles: the rows stay out of deep reactivity and are only
@@ -47,8 +41,8 @@ export const useReportStore = defineStore('report', {
   state: initialState,
   getters: {
     filteredData: (state): UsageReportRow[] => {
-      const phrase = state.searchPhrase
-      return phrase === '' ? state.vehicleUsageReport : state.vehicleUsageReport.filter((row) => rowMatches(row, phrase))
+      // a row without a name matches only the empty phrase
+      return filterRecords(state.searchPhrase, state.vehicleUsageReport, searchFields.report)
     },
   },
   actions: {

@@ -1,11 +1,13 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { requestVehicles } from '@/api/requests'
+import { nextPage, pageSize } from '@/components/pager'
+import { filterRecords, searchFields } from '@/components/searchRecords'
 import { useRootStore } from './root'
 import type { VehicleRecord } from '@/vehicles/vehicleRecord'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
-export const vehiclesPageSize = 20
+export const vehiclesPageSize = pageSize
 
 // Lists of thousands of records stay out of deep reactivity: each list is a raw array that is
 // only ever replaced whole, so the screens react to the assignment and never proxy a record.
@@ -32,20 +34,9 @@ export function vehicleRecordsOf(member: unknown): VehicleRecord[] {
     .map((key) => (member as Record<string, VehicleRecord>)[key])
 }
 
-function contains(field: unknown, needle: string): boolean {
-  return typeof field === 'string' && field !== '' && field.toLowerCase().includes(needle)
-}
-
-/** Whether the record's name, driver or place holds the lower-cased phrase, ignoring letter case. */
-export function vehicleMatches(record: VehicleRecord, needle: string): boolean {
-  return contains(record.vehicleName, needle) || contains(record.driverName, needle) || contains(record.place, needle)
-}
-
-/** The records that the phrase finds, in their order; the empty phrase finds all. */
+/** The records that the phrase finds in name, driver or place, in their order; the empty phrase finds all. */
 function matching(records: VehicleRecord[], phrase: string): VehicleRecord[] {
-  // plain Unicode lower case, so the phone's locale cannot change what matches
-  const needle = phrase.toLowerCase()
-  return needle === '' ? records : records.filter((record) => vehicleMatches(record, needle))
+  return filterRecords(phrase, records, searchFields.vehicles)
 }
 
 export const useVehiclesStore = defineStore('vehicles', {
@@ -129,7 +120,7 @@ export const useVehiclesStore = defineStore('vehicles', {
     lazyLoadVehicles(): void {
       const root = useRootStore()
       const shown = root.lazyLoadVehicles
-      const next = this.vehiclesAfterSearch.slice(shown.length, shown.length + vehiclesPageSize)
+      const next = nextPage(this.vehiclesAfterSearch, shown.length)
       if (next.length === 0) return
       root.lazyLoadVehicles = rawList(shown.concat(next.map(cloneJson)))
     },

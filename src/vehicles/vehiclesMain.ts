@@ -1,4 +1,4 @@
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/vue'
+import type { RefresherCustomEvent } from '@ionic/vue'
 import { useVehiclesStore } from '@/state/vehicles'
 
 /** The Vehicles list's search, pull-to-refresh and infinite scroll, all on the vehicles store. */
@@ -23,10 +23,9 @@ export function useVehiclesMain() {
     }
   }
 
-  async function onInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+  function onMore(): void {
     vehicles.lazyLoadVehicles()
-    await event.target.complete()
   }
 
-  return { onSearchPhrase, onSearchResults, onRefresh, onInfinite }
+  return { onSearchPhrase, onSearchResults, onRefresh, onMore }
 }
