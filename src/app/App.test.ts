@@ -7,7 +7,7 @@ import { useRootStore } from '@/state/root'
 import { useChatStore } from '@/state/chat'
 import { i18n, setCurrentLanguage } from './i18n'
 import { installPlatform } from '@/platform'
-import { fakeStompFactory } from '@/chat/protocol/fakeStompClient'
+import { fakeStompFactory } from '@/broker/fakeStompClient'
 import { iconRegistry } from './icons'
 import App from './App.vue'
 

@@ -13,8 +13,8 @@ import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { useChatStore } from '@/state/chat'
 import { installPlatform } from '@/platform'
-import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
-import type { ChatMessageRecord } from './records'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
+import type { ChatMessageRecord } from '@/broker/chatRecords'
 import ChatRoomComponent from './ChatRoomComponent.vue'
 
 function message(id: number, fields: Partial<ChatMessageRecord> = {}): ChatMessageRecord {

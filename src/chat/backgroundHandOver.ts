@@ -2,7 +2,7 @@ import { t } from '@/app/i18n'
 import { platform, provideWebChatPlugin, type ChatConnectOptions } from '@/platform'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
-import { loginText } from './protocol'
+import { loginText } from '@/broker'
 
 /** The six texts the native chat service starts with, in the language current now. */
 export function handOverOptions(): ChatConnectOptions {

@@ -24,7 +24,7 @@ import { afterAction as after, fetchTrusting } from '@/testing/chatPeers'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
 import { installPlatform, type StompClientFactory } from '@/platform'
-import type { ContactRecord } from './records'
+import type { ContactRecord } from '@/broker/chatRecords'
 
 // The simulator is loaded by path at run time, so the app's type check does not take in its
 // Node sources; these are the few members used here.

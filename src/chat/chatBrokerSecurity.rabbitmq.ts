@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import WebSocket from 'ws'
 import { Client, type IMessage } from '@stomp/stompjs'
 import { installPlatform, resetPlatform } from '@/platform'
-import { createChatClient } from './protocol'
+import { createChatClient } from '@/broker'
 
 declare module 'vitest' {
   export interface ProvidedContext {

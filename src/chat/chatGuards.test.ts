@@ -3,7 +3,7 @@ import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { installPlatform } from '@/platform'
-import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
 import { useChatStore } from '@/state/chat'
 
 let fakes: FakePlatform

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import type { ChatConnectOptions } from '@/platform'
 import { installPlatform } from '@/platform'
-import { fakeStompFactory } from './protocol/fakeStompClient'
+import { fakeStompFactory } from '@/broker/fakeStompClient'
 import { ChatPluginWeb } from './chatPluginWeb'
-import type { ChatMessageRecord } from './records'
+import type { ChatMessageRecord } from '@/broker/chatRecords'
 
 const options: ChatConnectOptions = {
   label: 'Chat with drivers is active.',

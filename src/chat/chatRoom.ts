@@ -5,7 +5,7 @@ import { t } from '@/app/i18n'
 import { conversationPage, useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
 import { showToast, toastMs } from '@/components/toast'
-import { sameId, type ChatMessageRecord } from './records'
+import { sameId, type ChatMessageRecord } from '@/broker/chatRecords'
 
 /** How close to the oldest end a scroll must come to ask for older messages. */
 const topMargin = 10

@@ -2,7 +2,7 @@ import type { Router } from 'vue-router'
 import type { NotificationExtra } from '@/platform'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
-import { sameId } from './records'
+import { sameId } from '@/broker/chatRecords'
 
 /** The driver a tapped notification names: `routeId` as a number or decimal text; null when missing or 0. */
 export function notificationRouteId(extra: NotificationExtra | undefined): number | null {

@@ -19,10 +19,10 @@ vi.mock('@/api/requests', () => ({
 import { SESSION_REFUSED } from '@/api/http'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
-import type { OutgoingFrame } from '@/chat/protocol'
+import type { OutgoingFrame } from '@/broker'
 import { installPlatform } from '@/platform'
-import { fakeStompFactory, type FakeStompClient } from '@/chat/protocol/fakeStompClient'
-import type { ChatMessageRecord, ContactRecord } from '@/chat/records'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
+import type { ChatMessageRecord, ContactRecord } from '@/broker/chatRecords'
 import { activityOrder, messagePreview, reconnectPause, useChatStore } from './chat'
 import { useRootStore } from './root'
 

@@ -1,5 +1,5 @@
 // The chat's logic. It holds no state: every action keeps the chat fields of the root store in
-// step with the broker. Frames are built and read in '@/chat/protocol'; this file decides when
+// step with the broker. Frames are built and read in '@/broker'; this file decides when
 // each is sent and what each received one changes.
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
@@ -25,8 +25,8 @@ import {
   type MarkAllReadEvent,
   type OutgoingFrame,
   type ReadStateEvent,
-} from '@/chat/protocol'
-import { sameId, type ChatMessageRecord, type ContactRecord, type DriverActivityRecord } from '@/chat/records'
+} from '@/broker'
+import { sameId, type ChatMessageRecord, type ContactRecord, type DriverActivityRecord } from '@/broker/chatRecords'
 import { nextPage, pageSize, samePages } from '@/components/pager'
 import { searchFields, searchRecords } from '@/components/searchRecords'
 import { useRootStore } from './root'

@@ -15,7 +15,7 @@ import { setupTestStores } from '@/testing/stores'
 import { useChatStore } from './chat'
 import { useRootStore } from './root'
 import { useVehiclesStore } from './vehicles'
-import { keepShownDay, loadWorkChart } from './workChart'
+import { keepShownDay, loadWorkChart } from '@/vehicles/workChart/workChartLoad'
 
 const fleet = useFakeFleet()
 let fakes: FakePlatform

@@ -7,8 +7,8 @@ import { autoLoginOff, preferenceKeys, sessionCodeRecord, type SessionCode } fro
 import { useChatStore } from './chat'
 import { useVehiclesStore } from './vehicles'
 import type { UserRecord } from '@/api/userRecord'
-import type { VehicleRecord } from '@/vehicles/vehicleRecord'
-import type { ChatMessageRecord, ContactRecord } from '@/chat/records'
+import type { VehicleRecord } from '@/api/vehicleRecord'
+import type { ChatMessageRecord, ContactRecord } from '@/broker/chatRecords'
 
 import type { LanguageCode } from '@/translations'
 export type { LanguageCode, SessionCode }

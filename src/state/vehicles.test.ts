@@ -14,7 +14,7 @@ import { setupTestStores } from '@/testing/stores'
 import { useFakeFleet } from '@/testing/fakeFleet'
 import { useRootStore } from './root'
 import { cloneJson, useVehiclesStore } from './vehicles'
-import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 function vehicle(id: number, fields: Partial<VehicleRecord> = {}): VehicleRecord {
   return { vehicleId: id, vehicleName: `WX ${id}`, statusId: 1, driverName: null, place: null, ...fields }

@@ -4,7 +4,7 @@ import { requestVehicles } from '@/api/requests'
 import { nextPage, pageSize } from '@/components/pager'
 import { filterRecords, searchFields } from '@/components/searchRecords'
 import { useRootStore } from './root'
-import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
 export const vehiclesPageSize = pageSize
