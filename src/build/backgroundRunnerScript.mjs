@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
  * @returns {import('vite').Plugin}
  */
 export function backgroundRunnerScript(fileName) {
-  const source = new URL('./runner.js', import.meta.url)
+  const source = new URL('../backgroundRunner/runner.js', import.meta.url)
   return {
     name: 'background-runner-script',
     apply: 'build',
