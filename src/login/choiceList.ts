@@ -1,4 +1,4 @@
-import { markRaw, shallowRef } from 'vue'
+import { markRaw, ref, shallowRef } from 'vue'
 import { nextPage } from '@/components/pager'
 
 /**
@@ -41,4 +41,45 @@ export function useChoiceList<Rec extends object, Entry extends object>(toEntry:
   }
 
   return { all, shown, setAll, loadNext, showSearchResults, reset }
+}
+
+/**
+ * What both choice screens do around their own steps: each visit starts from nothing and loads
+ * anew, what an earlier visit was waiting for is dropped when it comes, and a second Select
+ * while one runs does nothing.
+ */
+export function useChoiceVisits() {
+  const loading = ref(false)
+  const confirming = ref(false)
+  /** Counts the visits of the screen. */
+  const visit = ref(0)
+
+  /** A check that stays true while the visit current now lasts. */
+  function thisVisit(): () => boolean {
+    const started = visit.value
+    return () => visit.value === started
+  }
+
+  /** Runs a load of this visit, shown as loading until it ends (unless a later visit took over). */
+  async function load(steps: (current: () => boolean) => Promise<void>): Promise<void> {
+    const current = thisVisit()
+    loading.value = true
+    try {
+      await steps(current)
+    } finally {
+      if (current()) loading.value = false
+    }
+  }
+
+  async function confirmOnce(confirm: () => Promise<void>): Promise<void> {
+    if (confirming.value) return
+    confirming.value = true
+    try {
+      await confirm()
+    } finally {
+      confirming.value = false
+    }
+  }
+
+  return { loading, confirming, visit, thisVisit, load, confirmOnce }
 }

@@ -5,7 +5,7 @@ import { handOverOptions } from '@/chat/backgroundHandOver'
 import { backgroundRunnerLabel, platform } from '@/platform'
 import { useRootStore } from '@/state/root'
 import { companyChoiceRecord } from '@/state/storedKeys'
-import { useChoiceList } from './choiceList'
+import { useChoiceList, useChoiceVisits } from './choiceList'
 import { showToast, toastMs } from '@/components/toast'
 
 export interface FirmRecord {
@@ -50,10 +50,7 @@ export function useCompanyChoice() {
   const companyId = ref<number | null>(null)
   const firmShortName = ref('')
   const lastCompanyChoice = ref<LastCompanyChoice>({ found: false })
-  const loading = ref(false)
-  const confirming = ref(false)
-  /** Counts the visits of the screen; each one starts from nothing and loads anew. */
-  const visit = ref(0)
+  const visits = useChoiceVisits()
 
   function pickCompany(entry: CompanyEntry): void {
     firmShortName.value = entry.firmShortName
@@ -61,32 +58,28 @@ export function useCompanyChoice() {
   }
 
   async function applyLastCompanyChoice(firms: readonly FirmRecord[]): Promise<void> {
-    const thisVisit = visit.value
+    const current = visits.thisVisit()
     const match = matchLastCompanyChoice(await platform.preferences.get(companyChoiceRecord.key), firms)
-    if (match === null || visit.value !== thisVisit) return
+    if (match === null || !current()) return
     lastCompanyChoice.value = { found: true, ...match }
     pickCompany(match)
   }
 
   async function loadFirms(): Promise<void> {
-    const thisVisit = visit.value
-    loading.value = true
-    try {
+    await visits.load(async (current) => {
       const answer = await requestFirms(root, t('getCompaniesError'))
       // an answer that comes after the dispatcher left and came back belongs to the old visit
-      if (!answer || visit.value !== thisVisit) return
+      if (!answer || !current()) return
       const firms = parseFirmList(answer.data)
       list.setAll(firms)
       await applyLastCompanyChoice(firms)
-      if (visit.value === thisVisit) list.loadNext()
-    } finally {
-      if (visit.value === thisVisit) loading.value = false
-    }
+      if (current()) list.loadNext()
+    })
   }
 
   /** A new visit: the screen as at its first mounting, then the firms loaded anew. */
   async function enterScreen(): Promise<void> {
-    visit.value++
+    visits.visit.value++
     list.reset()
     companyId.value = null
     firmShortName.value = ''
@@ -118,17 +111,6 @@ export function useCompanyChoice() {
     await root.router.push('/groupchoice')
   }
 
-  /** Select; a second tap while the first is under way does nothing. */
-  async function confirmOnce(): Promise<void> {
-    if (confirming.value) return
-    confirming.value = true
-    try {
-      await confirmCompany()
-    } finally {
-      confirming.value = false
-    }
-  }
-
   /** The radio group reports only the id; the entry with it (shown or last choice) is the pick. */
   function pickById(id: number): void {
     const entry = [...list.shown.value, ...(lastCompanyChoice.value.found ? [lastCompanyChoice.value as CompanyEntry] : [])].find(
@@ -143,9 +125,9 @@ export function useCompanyChoice() {
     companyId,
     firmShortName,
     lastCompanyChoice,
-    loading,
-    confirming,
-    visit,
+    loading: visits.loading,
+    confirming: visits.confirming,
+    visit: visits.visit,
     enterScreen,
     loadFirms,
     applyLastCompanyChoice,
@@ -153,6 +135,7 @@ export function useCompanyChoice() {
     showSearchResults: list.showSearchResults,
     pickCompany,
     pickById,
-    confirmCompany: confirmOnce,
+    /** Select; a second tap while the first is under way does nothing. */
+    confirmCompany: () => visits.confirmOnce(confirmCompany),
   }
 }
