@@ -6,13 +6,15 @@ vi.mock('@ionic/vue', () => ({
   toastController: { create: async () => ({ present: async () => undefined }) },
 }))
 
-import type { Client } from '@stomp/stompjs'
 import { createPinia, setActivePinia } from 'pinia'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { saveSettings } from '@/settings/settingsSave'
 import { useFakeFleet } from '@/testing/fakeFleet'
 import { setupTestStores } from '@/testing/stores'
+import { installPlatform } from '@/platform'
+import { fakeStompFactory } from '@/broker/fakeStompClient'
 import { useChatStore } from './chat'
+import { useReportStore } from './report'
 import { useRootStore } from './root'
 import { useVehiclesStore } from './vehicles'
 import { keepShownDay, loadWorkChart } from '@/vehicles/workChart/workChartLoad'
@@ -52,24 +54,26 @@ it('a dispatcher who signs in after another finds nothing of the first in any st
   root.workChartDate = '2024-03-04'
   fleet.answer('/fleetapi/workchart', { workChart: { timeSpans: [{ gpsStatus: 1, timeFrom: 1709535600, timeTo: 1709539200 }], timeSummary: [] } })
   await loadWorkChart(1)
-  Object.assign(root, {
-    stompClient: { deactivate: async () => undefined } as unknown as Client,
-    stompLogin: '{"fleetId":3,"userId":5}',
-    stompPassword: 'T0KEN',
-    mQCode: 'T0KEN',
-    fleetId: 3,
-    contactList: [{ id: 9 }],
-    lazyContactList: [{ id: 9 }],
-    chatRooms: { 9: [{ id: 1, message: 'hi' }] },
-    currentChatId: 9,
-    unreadMessages: 2,
-  })
+  const stomp = fakeStompFactory()
+  installPlatform({ stompClients: stomp.factory })
+  fleet.answer('/qxms/mqtoken', { data: [{ tokenMq: 'T0KEN', fleetId: 3 }] })
+  await useChatStore().getMQCode('chatConnectionError')
+  stomp.last().acceptConnect()
+  stomp.last().reply('chat.userList', { contacts: [{ id: 9, driver: 'Anna', vehicle: 'WX 9', vehicleId: 9, isActive: false, unreadMessagesCount: 2 }] })
+  await useChatStore().openConversation(9)
+  stomp.last().reply('chat.conversation', { userId: 9, messages: [{ id: 1, senderId: 9, recipientId: 5, message: 'hi', saveDate: 1, reciveDate: null, displayDate: null, changeDate: null }] })
+  fleet.answer('/fleetapi/vehicleusagereport', { vehicleUsageReport: [{ vehicleName: 'WX 1', distanceInKm: 12 }] })
+  await useReportStore().loadReport()
   useChatStore().searchPhrase = 'an'
+  // every tab holds something of this dispatcher's
+  expect([root.lazyLoadVehicles.length, Object.keys(root.workChartData), root.contactList.length, root.chatRooms[9]?.length, root.currentChatId]).toEqual([1, ['1'], 1, 1, 9])
   await saveSettings({ lang: 'EN', showVehicleAsContact: false })
   await signIn('c0de-a', 5)
   await root.logOut()
 
   const left = states()
+  // what the report tab shows is kept through a logout by design
+  expect(useReportStore().vehicleUsageReport).toEqual([{ vehicleName: 'WX 1', distanceInKm: 12 }])
   setActivePinia(createPinia())
   const fresh = states()
   // the rebuild of the screens is the one trace a logout leaves, on purpose
