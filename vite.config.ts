@@ -4,6 +4,7 @@ import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { backgroundRunnerScript } from './src/build/backgroundRunnerScript.mjs'
 import { contentSecurityPolicyMeta } from './src/build/contentSecurityPolicy.mjs'
+import { installableApp } from './src/build/installableApp.ts'
 import { ionicOnDemand } from './src/build/ionicOnDemand.ts'
 import { ionicTreeShaking } from './src/build/ionicTreeShaking.ts'
 import { precompress } from './src/build/precompress.ts'
@@ -14,6 +15,8 @@ import { vueI18nStaticLookup } from './src/build/vueI18nStaticLookup.ts'
 
 // the host page the html plugins change; the pages the benchmarks build are left as they are
 const hostPage = fileURLToPath(new URL('./index.html', import.meta.url))
+// the installable app's files are given to this app alone, not to the pages the benchmarks build
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -38,6 +41,7 @@ export default defineConfig(({ mode }) => ({
       /@capacitor\/app\/dist\/esm\/web\.js$/,
     ]),
     stylesAfterFrame(hostPage),
+    ...installableApp(appRoot),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022' },

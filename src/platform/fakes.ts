@@ -1,4 +1,5 @@
 import { installPlatform, type Platform } from './index'
+import type { AppUpdateListener } from './appUpdates'
 import type { ChatConnectOptions } from './chatPlugin'
 import { createStompClients } from './stompClients'
 import type { ExportedFile } from './fileExport'
@@ -76,6 +77,16 @@ export interface FakeFileExport {
   save(file: ExportedFile): Promise<void>
 }
 
+export interface FakeAppUpdates {
+  /** The listener the app started with, until it starts. */
+  listener: AppUpdateListener | undefined
+  activations: number
+  reloads: number
+  start(listener: AppUpdateListener): Promise<void>
+  activate(): void
+  reload(): void
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakeKeyValueStore
   secureStore: FakeKeyValueStore
@@ -86,6 +97,7 @@ export interface FakePlatform extends Platform {
   backgroundRunner: FakeBackgroundRunner
   chatPlugin: FakeChatPlugin
   fileExport: FakeFileExport
+  appUpdates: FakeAppUpdates
 }
 
 function keyValueStore(): FakeKeyValueStore {
@@ -200,6 +212,20 @@ export function createFakePlatform(): FakePlatform {
       fileExport.saved.push({ ...file })
     },
   }
+  const appUpdates: FakeAppUpdates = {
+    listener: undefined,
+    activations: 0,
+    reloads: 0,
+    async start(listener) {
+      appUpdates.listener = listener
+    },
+    activate() {
+      appUpdates.activations++
+    },
+    reload() {
+      appUpdates.reloads++
+    },
+  }
   return {
     preferences: keyValueStore(),
     secureStore: keyValueStore(),
@@ -210,6 +236,7 @@ export function createFakePlatform(): FakePlatform {
     backgroundRunner: backgroundRunner(),
     chatPlugin: chatPlugin(),
     fileExport,
+    appUpdates,
     // the app's own clients, for tests that bring no peer of their own
     stompClients: createStompClients(),
   }

@@ -1,4 +1,5 @@
 import { createAppState, type AppState } from './appState'
+import { createAppUpdates, type AppUpdates } from './appUpdates'
 import { createBackgroundRunner, type BackgroundRunner } from './backgroundRunner'
 import { createChatPlugin, type ChatPlugin } from './chatPlugin'
 import { createClipboard, type Clipboard } from './clipboard'
@@ -9,7 +10,8 @@ import { createPreferenceStore, type PreferenceStore } from './preferences'
 import { createSecureStore, type SecureStore } from './secureStore'
 import { createStompClients, type StompClientFactory } from './stompClients'
 
-export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, StompClientFactory }
+export type { AppState, AppUpdates, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, StompClientFactory }
+export type { AppUpdateListener } from './appUpdates'
 export type { ChatConnectOptions } from './chatPlugin'
 export { provideWebChatPlugin } from './chatPlugin'
 export type { ExportedFile } from './fileExport'
@@ -30,6 +32,7 @@ export interface Platform {
   fileExport: FileExport
   /** How chat clients are made: the transport is given per client, never swapped under one. */
   stompClients: StompClientFactory
+  appUpdates: AppUpdates
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -43,6 +46,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   chatPlugin: createChatPlugin,
   fileExport: createFileExport,
   stompClients: createStompClients,
+  appUpdates: createAppUpdates,
 }
 
 let current: Partial<Platform> = {}
@@ -66,6 +70,7 @@ export const platform: Platform = Object.freeze({
   get chatPlugin() { return adapter('chatPlugin') },
   get fileExport() { return adapter('fileExport') },
   get stompClients() { return adapter('stompClients') },
+  get appUpdates() { return adapter('appUpdates') },
 })
 
 /** Replaces the named adapters (tests install fakes); the others stay as they are. */
