@@ -28,9 +28,9 @@ import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { useChatStore } from '@/state/chat'
-import { setStompClientFactory } from './protocol'
-import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
-import type { ContactRecord } from './records'
+import { installPlatform } from '@/platform'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
+import type { ContactRecord } from '@/broker/chatRecords'
 import ChatContactListComponent from './ChatContactListComponent.vue'
 import ChatContactListItemComponent from './ChatContactListItemComponent.vue'
 import { confirmMarkAllRead } from './markAllRead'
@@ -46,7 +46,7 @@ beforeEach(async () => {
   await usePlatformFakes().preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
   setCurrentLanguage('EN')
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   alerts.made = []
 })
 

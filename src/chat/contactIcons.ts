@@ -1,5 +1,5 @@
 import { chatbubbleEllipsesOutline, mailUnreadOutline, personCircleOutline } from 'ionicons/icons'
-import { iconParts } from '@/vehicles/cardIcons'
+import { iconParts } from '@/components/iconParts'
 
 /** The contact row's icons, drawn once for all rows. */
 export const contactIcons = {

@@ -19,9 +19,10 @@ vi.mock('@/api/requests', () => ({
 import { SESSION_REFUSED } from '@/api/http'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
-import { setStompClientFactory, type OutgoingFrame } from '@/chat/protocol'
-import { fakeStompFactory, type FakeStompClient } from '@/chat/protocol/fakeStompClient'
-import type { ChatMessageRecord, ContactRecord } from '@/chat/records'
+import type { OutgoingFrame } from '@/broker'
+import { installPlatform } from '@/platform'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
+import type { ChatMessageRecord, ContactRecord } from '@/broker/chatRecords'
 import { activityOrder, messagePreview, reconnectPause, sliceRecords, useChatStore } from './chat'
 import { useRootStore } from './root'
 
@@ -55,7 +56,7 @@ beforeEach(async () => {
   fakes = usePlatformFakes()
   setupTestStores()
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   token.answer = () => tokenAnswer
   token.calls = []
   await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
@@ -65,7 +66,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers()
-  setStompClientFactory()
   vi.restoreAllMocks()
 })
 

@@ -1,5 +1,5 @@
 // The chat's logic. It holds no state: every action keeps the chat fields of the root store in
-// step with the broker. Frames are built and read in '@/chat/protocol'; this file decides when
+// step with the broker. Frames are built and read in '@/broker'; this file decides when
 // each is sent and what each received one changes.
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
@@ -25,15 +25,14 @@ import {
   type MarkAllReadEvent,
   type OutgoingFrame,
   type ReadStateEvent,
-} from '@/chat/protocol'
-import { sameId, type ChatMessageRecord, type ContactRecord, type DriverActivityRecord } from '@/chat/records'
-import { searchRecords } from '@/components/searchRecords'
+} from '@/broker'
+import { sameId, type ChatMessageRecord, type ContactRecord, type DriverActivityRecord } from '@/broker/chatRecords'
+import { nextPage, pageSize, samePages } from '@/components/pager'
+import { searchFields, searchRecords } from '@/components/searchRecords'
 import { useRootStore } from './root'
 
-/** How many contacts one paging step shows. */
-const contactPage = 20
 /** How many messages one conversation request asks for. */
-const conversationPage = 20
+export const conversationPage = pageSize
 /** The pause before the first reconnection try; each further try waits twice as long. */
 const firstPauseMs = 1000
 /** The longest pause between reconnection tries. */
@@ -100,9 +99,6 @@ export function activityOrder(list: ContactRecord[]): ContactRecord[] {
 function send(client: Client | null, frame: OutgoingFrame): void {
   if (client?.connected) client.publish(frame)
 }
-
-/** The fields a contact search looks at. */
-export const contactSearchKeys = ['driver', 'vehicle'] as const
 
 /**
  * Held and arriving messages of one conversation as one list in id order, each id once; an
@@ -226,6 +222,8 @@ export const useChatStore = defineStore('chat', {
     reconnectTimer: null as ReturnType<typeof setTimeout> | null,
     /** Received frames' work not yet done; a reset (the logout) drops it with the rest. */
     work: newWorkQueue(),
+    /** A notification tap that came while nobody was signed in, and the dispatcher it was raised for (null: unknown, a cold start). */
+    heldTap: null as { id: number; raisedFor: unknown } | null,
   }),
   actions: {
     /**
@@ -431,20 +429,19 @@ export const useChatStore = defineStore('chat', {
     /** Shows the next 20 contacts. */
     lazyLoadContacts(): void {
       const root = useRootStore()
-      const shown = root.lazyContactList.length
-      root.lazyContactList = plainList([...root.lazyContactList, ...root.contactList.slice(shown, shown + contactPage)])
+      root.lazyContactList = plainList([...root.lazyContactList, ...nextPage(root.contactList, root.lazyContactList.length)])
     },
 
     /** The visible part follows the list as it is now, as long as it was (at least a page), so the reader keeps their place. */
     refreshVisibleContacts(): void {
       const root = useRootStore()
-      root.lazyContactList = plainList(root.contactList.slice(0, Math.max(root.lazyContactList.length, contactPage)))
+      root.lazyContactList = plainList(samePages(root.contactList, root.lazyContactList.length))
     },
 
     /** Back to the first page of the contact list. */
     rebuildVisibleContacts(): void {
       const root = useRootStore()
-      root.lazyContactList = plainList(root.contactList.slice(0, contactPage))
+      root.lazyContactList = plainList(nextPage(root.contactList, 0))
     },
 
     /** Every listed contact: the search base while a search is shown, else the list itself. */
@@ -467,7 +464,7 @@ export const useChatStore = defineStore('chat', {
         return
       }
       this.searchBase = plainList(list)
-      root.contactList = plainList(searchRecords(this.searchPhrase, list, contactSearchKeys) || [])
+      root.contactList = plainList(searchRecords(this.searchPhrase, list, searchFields.contacts) || [])
     },
 
     /**
@@ -486,7 +483,7 @@ export const useChatStore = defineStore('chat', {
       }
       this.searchBase = plainList(base)
       this.searchPhrase = phrase
-      root.contactList = plainList(searchRecords(phrase, base, contactSearchKeys) || [])
+      root.contactList = plainList(searchRecords(phrase, base, searchFields.contacts) || [])
       this.rebuildVisibleContacts()
     },
 
