@@ -1,13 +1,14 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { requestVehicles } from '@/api/requests'
+import { nextPage, pageSize } from '@/components/pager'
 import { useRootStore } from './root'
-import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 import { keptByStatusFilter } from '@/vehicles/statusFilter'
 import { holdsNormalized, normalizeSearch } from '@/components/normalizeSearch'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
-export const vehiclesPageSize = 20
+export const vehiclesPageSize = pageSize
 
 // Lists of thousands of records stay out of deep reactivity: each list is a raw array that is
 // only ever replaced whole, so the screens react to the assignment and never proxy a record.
@@ -50,16 +51,15 @@ function matching(records: VehicleRecord[], phrase: string): VehicleRecord[] {
   return needle === '' ? records : records.filter((record) => vehicleMatches(record, needle))
 }
 
-// Each load draws a ticket; an answer whose ticket is no longer the store's current one belongs to
-// a load that a later load (or a reset) has overtaken, and is dropped.
-let lastTicket = 0
-
 export const useVehiclesStore = defineStore('vehicles', {
   state: () => ({
     searchPhrase: '',
     vehiclesAfterSearch: rawList([]),
-    /** The ticket of the load whose answer may still be applied; 0 after a reset. */
-    currentLoad: 0,
+    /**
+     * The ticket of the load whose answer may still be applied; none after a reset. Each load
+     * draws a new one, so an answer of a load that a later one (or a reset) overtook is dropped.
+     */
+    currentLoad: null as symbol | null,
     /** A load whose answer may still be shown is out: the page shows that it is loading. */
     loading: false,
     /** The status filter the shown list was loaded with (a choice not yet loaded differs). */
@@ -81,7 +81,7 @@ export const useVehiclesStore = defineStore('vehicles', {
      * search phrase, and shows the first page. When loads overlap, the last one started wins.
      */
     async getVehicles(): Promise<void> {
-      const ticket = ++lastTicket
+      const ticket = Symbol('vehicles load')
       this.currentLoad = ticket
       this.loading = true
       try {
@@ -93,7 +93,7 @@ export const useVehiclesStore = defineStore('vehicles', {
     },
 
     /** The load itself, for `getVehicles` alone: it holds the ticket and the indicator. */
-    async loadVehicles(ticket: number): Promise<void> {
+    async loadVehicles(ticket: symbol): Promise<void> {
       const root = useRootStore()
       root.lazyLoadVehicles = rawList([])
       root.vehicles = rawList([])
@@ -137,7 +137,7 @@ export const useVehiclesStore = defineStore('vehicles', {
      */
     async reloadVehicles(): Promise<boolean> {
       if (this.loading) return false
-      const ticket = ++lastTicket
+      const ticket = Symbol('vehicles reload')
       this.currentLoad = ticket
       const root = useRootStore()
       const answer = await requestVehicles(root, null)
@@ -152,8 +152,9 @@ export const useVehiclesStore = defineStore('vehicles', {
       return true
     },
 
-    /** Narrows the loaded vehicles by the search phrase and shows the first page. The argument is the search bar's own result, unused. */
-    async searchTroughVehicles(_searchResults?: unknown): Promise<void> {
+    /** Narrows the loaded vehicles by the search phrase and shows the first page. */
+    // name kept: stored/sent as is
+    async searchTroughVehicles(): Promise<void> {
       const root = useRootStore()
       root.lazyLoadVehicles = rawList([])
       this.vehiclesAfterSearch = rawList(matching(root.vehicles, this.searchPhrase).map(cloneJson))
@@ -164,7 +165,7 @@ export const useVehiclesStore = defineStore('vehicles', {
     lazyLoadVehicles(): void {
       const root = useRootStore()
       const shown = root.lazyLoadVehicles
-      const next = this.vehiclesAfterSearch.slice(shown.length, shown.length + vehiclesPageSize)
+      const next = nextPage(this.vehiclesAfterSearch, shown.length)
       if (next.length === 0) return
       root.lazyLoadVehicles = rawList(shown.concat(next.map(cloneJson)))
     },

@@ -1,5 +1,5 @@
 import { shownValue, withUnit } from './vehicleFormats'
-import type { VehicleRecord } from './vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 // the statuses' names are those of the filter's options; 4 and 5 have none of their own
 const statusKeys: Record<number, string> = { 1: 'vehicleFilterWork', 2: 'vehicleFilterStopOnEngine', 3: 'vehicleFilterStop' }

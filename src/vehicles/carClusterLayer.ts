@@ -2,9 +2,9 @@ import { onBeforeUnmount, watch } from 'vue'
 import { DomUtil, Layer, type LeafletEventHandlerFn, type LeafletMouseEvent, type Map as LeafletMap } from 'leaflet/dist/leaflet-src.esm'
 import { CarClusters, carsFromZoom, clusterLabel, type CarGroup } from './carClusters'
 import { frameMoment, freshnessOf } from './frameAge'
-import { fadedAlpha, VehicleCarsLayer } from './vehicleCarsLayer'
-import { vehicleStatusColor } from './vehicleStatusColor'
-import type { VehicleRecord } from './vehicleRecord'
+import { fadedAlpha, VehicleCarsLayer } from '@/vehicles/map/carsCanvasLayer'
+import { vehicleStatusColor } from '@/vehicles/vehicleStatusColor'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 const loneRadius = 7
 const clusterFont = 'bold 13px sans-serif'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CarClusters, carsFromZoom, clusterLabel } from './carClusters'
-import type { VehicleRecord } from './vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 const at = (latitude: number, longitude: number, fields: Partial<VehicleRecord> = {}): VehicleRecord => ({ coordinate: { latitude, longitude }, ...fields })
 const world: [number, number, number, number] = [-180, -85, 180, 85]

@@ -1,6 +1,6 @@
 import Supercluster from 'supercluster'
-import { positionOf } from './vehiclePosition'
-import type { VehicleRecord } from './vehicleRecord'
+import { positionOf } from '@/vehicles/map/vehiclePosition'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 /** From this zoom on every car is drawn by itself, with its name; below it nearby cars are grouped. */
 export const carsFromZoom = 12

@@ -1,7 +1,7 @@
 import { onScopeDispose, readonly, ref, type Ref } from 'vue'
 import { translate } from '@/translations'
 import { readServerDate } from './vehicleFormats'
-import type { VehicleRecord } from './vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 export type Freshness = 'fresh' | 'stale' | 'offline'
 

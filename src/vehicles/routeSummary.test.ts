@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { greatCircleKm, routeLengthKm, routeSummaryText } from './routeSummary'
-import type { LatLng } from './vehiclePosition'
+import type { LatLng } from '@/vehicles/map/vehiclePosition'
 
 const warsaw: LatLng = [52.2297, 21.0122]
 const krakow: LatLng = [50.0647, 19.945]

@@ -1,5 +1,5 @@
 import { countedText } from './frameAge'
-import type { LatLng } from './vehiclePosition'
+import type { LatLng } from '@/vehicles/map/vehiclePosition'
 
 /** The Earth's mean radius, in kilometres. */
 const earthRadiusKm = 6371.0088

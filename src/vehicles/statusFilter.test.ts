@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { keptByStatusFilter, offlineFilterId } from './statusFilter'
-import type { VehicleRecord } from './vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 const now = Date.parse('2026-03-11T10:30:00Z')
 const records: VehicleRecord[] = [

@@ -1,5 +1,5 @@
 import { isOffline } from './frameAge'
-import type { VehicleRecord } from './vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 /** The status filter's value for vehicles whose tracker has been silent past a day; no status has it. */
 export const offlineFilterId = -1
