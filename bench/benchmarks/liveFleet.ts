@@ -1,4 +1,4 @@
-// B12: the fleet kept live. The automatic reload of 5,000 vehicles on the Vehicles tab and on
+// B13: the fleet kept live. The automatic reload of 5,000 vehicles on the Vehicles tab and on
 // the all-vehicles map, its longest task; and the all-vehicles map's first draw, clusters and
 // all, at 5,000 and 50,000 cars.
 import type { Browser, Page } from 'playwright-core'
@@ -130,7 +130,7 @@ export async function liveFleetBenchmark(c: LiveFleetContext): Promise<Row[]> {
   const drawRows = sizes.map((size, i): Row => {
     const drawn = firstDraw.get(size)!
     return {
-      id: `B12${i === 0 ? 'c' : 'C'}`,
+      id: `B13${i === 0 ? 'c' : 'C'}`,
       what: `all-vehicles map with clusters, ${size.toLocaleString('en')} cars: tap to still screen`,
       app: spread(summarise(drawn.settled), ms),
       reference: 'longest task',
@@ -138,5 +138,5 @@ export async function liveFleetBenchmark(c: LiveFleetContext): Promise<Row[]> {
       goal: '',
     }
   })
-  return [longestRow('B12', 'Vehicles tab', listTasks, listSettled), longestRow('B12m', 'all-vehicles map', mapTasks, mapSettled), ...drawRows]
+  return [longestRow('B13', 'Vehicles tab', listTasks, listSettled), longestRow('B13m', 'all-vehicles map', mapTasks, mapSettled), ...drawRows]
 }
