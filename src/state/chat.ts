@@ -1,6 +1,7 @@
 // The chat's logic. The chat fields the screens show live in the root store, and every action
-// keeps them in step with the broker; this store holds only the connection's own bookkeeping. Frames are built and read in '@/broker'; this file decides when
-// each is sent and what each received one changes.
+// keeps them in step with the broker; this store holds only the connection's own bookkeeping.
+// Frames are built and read in '@/broker'; this file decides when each is sent and what each
+// received one changes.
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import type { Client, IMessage } from '@stomp/stompjs'
