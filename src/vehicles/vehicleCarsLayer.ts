@@ -73,7 +73,7 @@ export class VehicleCarsLayer extends Layer {
   private widths = new Map<string, number>()
   private drawnCenter: ReturnType<LeafletMap['getCenter']> | null = null
   private drawnZoom = 0
-  private pendingFrame: number | null = null
+  private pendingDraw: ReturnType<typeof setTimeout> | null = null
   private readonly onTap: (record: VehicleRecord) => void
 
   constructor(onTap: (record: VehicleRecord) => void) {
@@ -101,8 +101,8 @@ export class VehicleCarsLayer extends Layer {
   }
 
   override onRemove(): this {
-    if (this.pendingFrame !== null) cancelAnimationFrame(this.pendingFrame)
-    this.pendingFrame = null
+    if (this.pendingDraw !== null) clearTimeout(this.pendingDraw)
+    this.pendingDraw = null
     this.canvas?.remove()
     this.canvas = null
     this.placed = []
@@ -160,13 +160,14 @@ export class VehicleCarsLayer extends Layer {
   }
 
   /**
-   * Draws at the next frame, once for all the changes until then: a map that opens sets its cars
-   * and its view one after the other, and its tiles are asked for only after the current task.
+   * Draws in a task of its own, once for all the changes until then: a map that opens sets its
+   * cars and its view one after the other, its tiles are asked for only after the current task,
+   * and the page's own drawing of the frame then does not wait for the cars.
    */
   redraw(): void {
-    if (this.pendingFrame !== null || !this._map || !this.canvas) return
-    this.pendingFrame = requestAnimationFrame(() => {
-      this.pendingFrame = null
+    if (this.pendingDraw !== null || !this._map || !this.canvas) return
+    this.pendingDraw = setTimeout(() => {
+      this.pendingDraw = null
       this.draw()
     })
   }
