@@ -9,7 +9,6 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { backgroundRunnerScript } from './src/backgroundRunner/buildPlugin.mjs'
 import { contentSecurityPolicyMeta } from './src/app/contentSecurityPolicy.mjs'
 import { ionicOnDemand } from './src/app/ionicOnDemand.ts'
-import { leafletMarkerImages } from './src/app/leafletMarkerImages.ts'
 import { vueI18nStaticLookup } from './src/app/vueI18nStaticLookup.ts'
 
 // Ionic's component modules are side-effect free; telling the bundler so lets it drop every
@@ -145,7 +144,6 @@ export default defineConfig(({ mode }) => ({
     vueI18nStaticLookup(),
     ionicTreeShaking(),
     ionicOnDemand(),
-    leafletMarkerImages(),
     requireHashingKey(mode),
     backgroundRunnerScript('runner.js'),
     contentSecurityPolicyMeta(),
