@@ -128,11 +128,39 @@ function passwordHash(password) {
 }
 
 /** What a client may send and leave behind, as the simulator's own broker allows. */
-export const LIMITS = { frameBytes: 1024 * 1024, unusedQueueMs: 5000, queueBytes: 16 * 1024 * 1024 }
+export const LIMITS = {
+  frameBytes: 1024 * 1024,
+  unusedQueueMs: 5000,
+  queueBytes: 16 * 1024 * 1024,
+  // Web-STOMP has no heart-beat bounds nor a time limit before CONNECT: a socket silent this long
+  // is closed instead, whatever heart-beat it asked for; the app beats every 10 s
+  silentSocketMs: 60_000,
+}
 
-function definitions(password) {
+/**
+ * The simulator's dispatchers with the chat, and how many sessions its own broker lets one hold.
+ * A Web-STOMP session is one connection with one channel, so both limits are that number.
+ */
+async function simulatorDispatchers() {
+  const { tsImport } = await import('tsx/esm/api')
+  const { DISPATCHERS, FLEET_ID } = await tsImport('../simulator/src/accounts.ts', import.meta.url)
+  const { brokerLogin } = await tsImport('../simulator/src/amqp/brokerAuth.ts', import.meta.url)
+  const { SESSIONS_PER_PRINCIPAL } = await tsImport('../simulator/src/broker/broker.ts', import.meta.url)
+  return { logins: DISPATCHERS.filter((d) => d.hasChatModulePermission).map((d) => brokerLogin(FLEET_ID, d.userId)), sessions: SESSIONS_PER_PRINCIPAL }
+}
+
+/**
+ * Per-user limits are kept on internal user records only, so each dispatcher has one: without a
+ * password, so the internal backend never signs him in and the HTTP backend still decides his
+ * login and rights, yet the broker counts his connections and channels against it.
+ */
+function dispatcherUsers({ logins, sessions }) {
+  return logins.map((name) => ({ name, password_hash: '', hashing_algorithm: 'rabbit_password_hashing_sha256', tags: [], limits: { 'max-connections': sessions, 'max-channels': sessions } }))
+}
+
+function definitions(password, dispatchers) {
   return {
-    users: [{ name: SERVICE_USER, password_hash: passwordHash(password), hashing_algorithm: 'rabbit_password_hashing_sha256', tags: [] }],
+    users: [{ name: SERVICE_USER, password_hash: passwordHash(password), hashing_algorithm: 'rabbit_password_hashing_sha256', tags: [] }, ...dispatcherUsers(dispatchers)],
     vhosts: [{ name: VHOST }],
     policies: [
       {
@@ -172,7 +200,8 @@ function config(s, tls) {
   return `# written by scripts/rabbitmq.mjs; changes are lost at the next start
 listeners.tcp.default = 127.0.0.1:${s.amqpPort}
 listeners.ssl = none
-# the largest message and WebSocket frame a client may send, as the simulator's own broker
+# the largest message and WebSocket frame a client may send, as the simulator's own broker; the
+# STOMP plugin has no limit of header sizes of its own, so as there they count toward the frame
 max_message_size = ${LIMITS.frameBytes}
 web_stomp.ws_opts.max_frame_size = ${LIMITS.frameBytes}
 distribution.listener.interface = 127.0.0.1
@@ -180,15 +209,15 @@ distribution.listener.port_range.min = ${s.distPort}
 distribution.listener.port_range.max = ${s.distPort}
 stomp.listeners.tcp = none
 stomp.listeners.ssl = none
-# the largest message and WebSocket frame a client may send, as the simulator's own broker
-max_message_size = ${LIMITS.frameBytes}
-web_stomp.ws_opts.max_frame_size = ${LIMITS.frameBytes}
+web_stomp.ws_opts.idle_timeout = ${LIMITS.silentSocketMs}
 web_stomp.tcp.listener = none
 web_stomp.ssl.ip = 127.0.0.1
 web_stomp.ssl.port = ${s.wssPort}
 web_stomp.ssl.certfile = ${tls.certfile}
 web_stomp.ssl.keyfile = ${tls.keyfile}
 web_stomp.ws_path = /ws
+# the chat service signs in as an internal user; the dispatchers' internal records have no
+# password and carry only their limits, so the HTTP backend signs them in
 auth_backends.1 = internal
 auth_backends.2 = http
 auth_http.http_method = post
@@ -235,7 +264,7 @@ export async function startRabbit({ timeoutMs = 60_000 } = {}) {
   const env = rabbitEnv(s)
   writeFileSync(join(rabbitDir, 'rabbitmq-env.conf'), '')
   writeFileSync(join(rabbitDir, 'rabbitmq.conf'), config(s, await simulatorCertificate()))
-  writeFileSync(join(rabbitDir, 'definitions.json'), JSON.stringify(definitions(servicePassword(s)), null, 2), { mode: 0o600 })
+  writeFileSync(join(rabbitDir, 'definitions.json'), JSON.stringify(definitions(servicePassword(s), await simulatorDispatchers()), null, 2), { mode: 0o600 })
   writeFileSync(join(rabbitDir, 'settings.json'), JSON.stringify(s, null, 2) + '\n')
   execFileSync(join(bin, 'rabbitmq-plugins'), ['enable', '--offline', 'rabbitmq_web_stomp', 'rabbitmq_auth_backend_http'], { env, stdio: 'ignore' })
 

@@ -3,9 +3,10 @@
 // Raw STOMP against RabbitMQ's Web-STOMP, as one desk trying to act as, read for or crowd out
 // another, with the simulator's chat service behind the broker.
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import WebSocket from 'ws'
 import { Client, type IMessage } from '@stomp/stompjs'
+import { createChatClient, setStompClientFactory } from './protocol'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -31,6 +32,9 @@ interface TestSimulator {
 }
 interface Harness {
   startTestSimulator(overrides?: Record<string, unknown>): Promise<TestSimulator>
+}
+interface StartScript {
+  brokerSettings(env: Record<string, string | undefined>): { env: Record<string, string>; webStompUrl: string }
 }
 interface RabbitScripts {
   rabbitmqctl(args: string[]): string
@@ -64,14 +68,14 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
   const desks: Desk[] = []
 
   /** A bare client of one dispatcher with a fresh token; resolves once connected, or once refused. */
-  function open(userId: number): Promise<Desk> {
+  function open(userId: number, loginText = login(userId)): Promise<Desk> {
     let closedFlag = false
     let onClosed = () => {}
     const closed = new Promise<void>((resolve) => (onClosed = resolve))
     const replies: IMessage[] = []
     const client = new Client({
       webSocketFactory: () => new WebSocket(`wss://localhost:${rabbit.wssPort}/ws`, ['v12.stomp'], { ca: ca() }),
-      connectHeaders: { login: login(userId), passcode: sim.auth.issueBrokerToken(sim.auth.dispatcherById(userId)), host: 'mobile-chat' },
+      connectHeaders: { login: loginText, passcode: sim.auth.issueBrokerToken(sim.auth.dispatcherById(userId)), host: 'mobile-chat' },
       reconnectDelay: 0,
       debug: () => {},
     })
@@ -114,7 +118,13 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
     hisDriver = driverOf(SPEDYTOR)[0].id
   })
 
+  // every test starts with no session left open, so each counts a dispatcher's sessions from zero
+  afterEach(async () => {
+    await Promise.all(desks.splice(0).map((d) => d.client.deactivate().catch(() => undefined)))
+  })
+
   afterAll(async () => {
+    setStompClientFactory()
     await Promise.all(desks.map((d) => d.client.deactivate().catch(() => undefined)))
     await sim?.stop()
   })
@@ -176,6 +186,38 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
   })
 
   describe('subscription queues', () => {
+    it("the app's subscription queue is exclusive to its connection, and spedytor cannot take it by its name", async () => {
+      setStompClientFactory((config) => new Client({ ...config, webSocketFactory: () => new WebSocket(`wss://localhost:${rabbit.wssPort}/ws`, ['v12.stomp'], { ca: ca() }) }))
+      const app = await new Promise<Client>((resolve, reject) => {
+        const c = createChatClient(login(DYSPOZYTOR), sim.auth.issueBrokerToken(sim.auth.dispatcherById(DYSPOZYTOR)), {
+          onConnect: resolve,
+          onFailure: () => reject(new Error('the app client was refused')),
+        })
+        desks.push({ client: c } as Desk)
+        c.activate()
+      })
+      const before = new Set(queues())
+      const events: string[] = []
+      app.subscribe(`/exchange/web.incoming/DISPATCHER.12.${DYSPOZYTOR}`, (m) => events.push(m.body))
+      await expect.poll(() => queues().filter((q) => !before.has(q)).length).toBe(1)
+      const name = queues().find((q) => !before.has(q))!
+      const exclusive = scripts.rabbitmqctl(['list_queues', '-q', '--no-table-headers', '-p', 'mobile-chat', 'name', 'exclusive']).split('\n').find((l) => l.startsWith(name + '\t'))
+      expect(exclusive).toBe(`${name}\ttrue`)
+
+      for (const destination of [`/amq/queue/${name}`, `/queue/${name}`]) {
+        const spedytor = await open(SPEDYTOR)
+        const stolen: string[] = []
+        spedytor.client.subscribe(destination, (m) => stolen.push(m.body), { exclusive: 'true' })
+        await spedytor.closed
+        expect(stolen).toEqual([])
+      }
+      for (let i = 0; i < 3; i++) sim.chat.driverWrites(notSpedytors, `do aplikacji ${i}`, DYSPOZYTOR)
+      await expect.poll(() => events.length).toBe(3)
+      await app.deactivate()
+      // an exclusive queue goes with its connection, not 5 s later
+      expect(queues()).not.toContain(name)
+    })
+
     it("spedytor cannot consume dyspozytor's subscription queue by its name, and dyspozytor gets every event", async () => {
       const dyspozytor = await open(DYSPOZYTOR)
       const before = new Set(queues())
@@ -195,21 +237,56 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
       await expect.poll(() => events.length).toBe(6)
     })
 
-    it.each([['a name of his own', 'spedytor-events'], ['a name shaped like the broker\'s', 'stomp-subscription-' + 'A'.repeat(22)]])(
-      'a queue named with x-queue-name (%s) is refused, or gone soon after the session closes',
-      async (_name, queueName) => {
-        const spedytor = await open(SPEDYTOR)
-        spedytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${SPEDYTOR}`, () => {}, { 'x-queue-name': queueName })
-        await sleep(SETTLE_MS)
-        await spedytor.client.deactivate()
-        // the broker deletes a subscription queue 5 s after its last consumer left
-        await expect.poll(() => queues().includes(queueName), { timeout: 12_000, interval: 500 }).toBe(false)
-      },
-      20_000,
-    )
+    it('a queue named with x-queue-name is refused with ERROR, and none is left behind', async () => {
+      const spedytor = await open(SPEDYTOR)
+      spedytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${SPEDYTOR}`, () => {}, { 'x-queue-name': 'spedytor-events' })
+      await spedytor.closed
+      // refused at its declaration: there is no queue for the policy to remove later
+      const all = scripts.rabbitmqctl(['list_queues', '-q', '--no-table-headers', '-p', 'mobile-chat', 'name']).split('\n')
+      expect(all).not.toContain('spedytor-events')
+    })
+
+    it("a name chosen to look like the broker's is his own queue only, and gone once his session closes", async () => {
+      // nothing tells such a name from one the broker drew, so it is claimed like one
+      const queueName = 'stomp-subscription-' + 'A'.repeat(22)
+      const spedytor = await open(SPEDYTOR)
+      spedytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${SPEDYTOR}`, () => {}, { 'x-queue-name': queueName })
+      await expect.poll(() => queues()).toContain(queueName)
+      const dyspozytor = await open(DYSPOZYTOR)
+      dyspozytor.client.subscribe(`/amq/queue/${queueName}`, () => {})
+      await dyspozytor.closed
+      await spedytor.client.deactivate()
+      await expect.poll(() => queues().includes(queueName), { timeout: 12_000, interval: 500 }).toBe(false)
+    }, 20_000)
   })
 
   describe('limits', () => {
+    it('a dispatcher holds at most 16 sessions at once, whatever the tokens; one more gets in once one has closed', async () => {
+      const held: Desk[] = []
+      for (let i = 0; i < 16; i++) held.push(await open(DYSPOZYTOR))
+      expect(held.filter((d) => d.isClosed())).toEqual([])
+      const seventeenth = await open(DYSPOZYTOR)
+      expect(seventeenth.isClosed()).toBe(true)
+      await held[0].client.deactivate()
+      // the broker counts a connection as gone a moment after its socket closes
+      await expect.poll(async () => !(await open(DYSPOZYTOR)).isClosed(), { timeout: 5000, interval: 250 }).toBe(true)
+    })
+
+    it.each([
+      ['the keys in another order', `{"userId":${DYSPOZYTOR},"fleetId":12}`],
+      ['spaces in it', `{"fleetId": 12, "userId": ${DYSPOZYTOR}}`],
+    ])('a login text with %s is refused, so no other spelling escapes the count', async (_name, text) => {
+      expect((await open(DYSPOZYTOR, text)).isClosed()).toBe(true)
+    })
+
+    it('Web-STOMP is set to close a socket silent for 60 s, in its own config rather than by a default', () => {
+      // the STOMP plugin has no bounds on heart-beats nor a time limit before CONNECT; this
+      // closes a peer that asked for none (0,0) or for a day's, and a socket that never signs in
+      // (measured by hand at 60.0 s for both; a test of its own would take a minute)
+      const options = scripts.rabbitmqctl(['eval', 'application:get_env(rabbitmq_web_stomp, cowboy_ws_opts).'])
+      expect(options).toMatch(/\{idle_timeout,\s*60000\}/)
+    })
+
     it('a SEND over 1 MiB closes the session and stores nothing', async () => {
       const spedytor = await open(SPEDYTOR)
       const before = sim.chat.store.page(hisDriver, 0, 1)[0]?.id
@@ -231,6 +308,15 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
       expect(other.nodeName).toBe('quorvix-other@localhost')
       expect(new Set([other.dir, standard.dir, settings.nodeName === scripts.DEFAULT_NODENAME ? '' : settings.dir]).size).toBe(3)
       expect(() => scripts.rabbitSettings({ RABBITMQ_NODENAME: '../x@localhost' })).toThrow()
+    })
+
+    it("npm start --broker takes the chat service's password and Web-STOMP port of the node RABBITMQ_NODENAME names", async () => {
+      const start = (await import(/* @vite-ignore */ new URL('../../scripts/start.mjs', import.meta.url).href)) as StartScript
+      const password = decodeURIComponent(new URL(rabbit.brokerUrl).password)
+      expect(start.brokerSettings(process.env)).toEqual({ env: { CHAT_SERVICE_PASSWORD: password }, webStompUrl: `wss://localhost:${rabbit.wssPort}/ws` })
+      // a node never started has no password to read, and one given wins over the folder
+      expect(start.brokerSettings({ RABBITMQ_NODENAME: 'quorvix-never-started@localhost' }).env).toEqual({})
+      expect(start.brokerSettings({ ...process.env, CHAT_SERVICE_PASSWORD: 'given' }).env).toEqual({})
     })
   })
 })

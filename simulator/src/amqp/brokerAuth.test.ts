@@ -39,8 +39,23 @@ describe('the broker asks about a dispatcher', () => {
     expect(await ask(question, fields)).toBe(allowed)
   })
 
-  it.each([[''], ['not json'], ['[12,345]'], ['{"userId":345,"fleetId":"12"}'], ['{"fleetId":12.5,"userId":345}']])('%j is no login', (text) => {
+  it.each([
+    [''],
+    ['not json'],
+    ['[12,345]'],
+    ['{"userId":345,"fleetId":"12"}'],
+    ['{"fleetId":12.5,"userId":345}'],
+    // the broker counts connections by login text: another spelling would be another user to it
+    ['{"userId":345,"fleetId":12}'],
+    ['{"fleetId": 12, "userId": 345}'],
+    ['{"fleetId":12,"userId":345}\n'],
+    ['{"fleetId":12,"userId":3.45e2}'],
+  ])('%j is no login', (text) => {
     expect(principalOf(text)).toBeUndefined()
+  })
+
+  it('the login the app writes is one', () => {
+    expect(principalOf('{"fleetId":12,"userId":345}')).toEqual({ fleetId: 12, userId: 345 })
   })
 })
 

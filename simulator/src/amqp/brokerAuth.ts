@@ -11,13 +11,20 @@ import { dispatcherKey, INCOMING_EXCHANGE, OUTGOING_EXCHANGE } from './topology'
 
 export const AUTH_PATH = '/broker-auth'
 
+/** A dispatcher's login text at the broker, as the app writes it. */
+export function brokerLogin(fleetId: number, userId: number): string {
+  return JSON.stringify({ fleetId, userId })
+}
+
 /**
  * Reply queues: the broker names them and declares them exclusive to the connection that asked,
  * so no other connection can touch one whatever its rights say.
  */
 const REPLY_QUEUE = /^amq\.gen-[A-Za-z0-9_-]+$/
 /**
- * Subscription queues, named by the broker at random. They are not exclusive, so each belongs to
+ * Subscription queues, named by the broker at random. The app asks for each to be exclusive to its
+ * connection, and the broker then keeps every other connection out of it; a SUBSCRIBE that does
+ * not ask (an older build of the app, a raw client) gets a shared queue, so each still belongs to
  * whoever declared it: see SubscriptionClaims.
  */
 const SUBSCRIPTION_QUEUE = /^stomp-subscription-[A-Za-z0-9_-]{22}$/
@@ -71,7 +78,11 @@ export class SubscriptionClaims {
   }
 }
 
-/** The login text as a principal; anything but {"fleetId":n,"userId":n} is no principal. */
+/**
+ * The login text as a principal; anything but {"fleetId":n,"userId":n}, spelled exactly so, is no
+ * principal. The broker counts connections by login text, so another spelling of one user's would
+ * escape his limits.
+ */
 export function principalOf(login: string | null): BrokerPrincipal | undefined {
   if (!login) return undefined
   let parsed: unknown
@@ -83,6 +94,7 @@ export function principalOf(login: string | null): BrokerPrincipal | undefined {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined
   const { fleetId, userId } = parsed as Record<string, unknown>
   if (!Number.isInteger(fleetId) || !Number.isInteger(userId) || Object.keys(parsed).length !== 2) return undefined
+  if (login !== brokerLogin(fleetId as number, userId as number)) return undefined
   return { fleetId: fleetId as number, userId: userId as number }
 }
 

@@ -87,7 +87,7 @@ function loginText(fleetId: number, uid = userId): string {
 
 let receiptSeq = 0
 
-function subscribeOwn(s: Session, fleetId: number, uid = userId): { events: IMessage[]; ready: Promise<void>; next(type: string): Promise<IMessage> } {
+function subscribeOwn(s: Session, fleetId: number, uid = userId, headers: Record<string, string> = {}): { events: IMessage[]; ready: Promise<void>; next(type: string): Promise<IMessage> } {
   const events: IMessage[] = []
   const waiters: { type: string; resolve: (m: IMessage) => void }[] = []
   const receipt = `sub-${++receiptSeq}`
@@ -99,7 +99,7 @@ function subscribeOwn(s: Session, fleetId: number, uid = userId): { events: IMes
       if (i >= 0) waiters.splice(i, 1)[0].resolve(m)
       else events.push(m)
     },
-    { receipt },
+    { ...headers, receipt },
   )
   return {
     events,
@@ -311,6 +311,42 @@ describe('chat requests and replies', () => {
     expect(answer.userId).toBe(driver)
     expect(answer.message.senderId).toBe(driver)
     expect(answer.message.id).toBeGreaterThan(echo.message.id)
+  })
+
+  it.each([
+    ["another dispatcher's login", () => loginText(12, 347)],
+    ['its own login with the keys in another order', () => JSON.stringify({ userId, fleetId: 12 })],
+    ['an empty text', () => ''],
+  ])('answers a SEND whose user-id is %s with an ERROR and stores nothing', async (_name, userIdHeader) => {
+    const { token, fleetId } = await brokerToken()
+    const s = await connect(loginText(fleetId), token)
+    const driver = sim.fleet.drivers[1].id
+    const before = sim.chat.store.page(driver, 0, 1)[0]?.id
+    const error = new Promise<IFrame>((resolve) => (s.client.onStompError = resolve))
+    s.client.publish({
+      destination: '/exchange/chat.outgoing/save',
+      headers: { type: 'chat.webMessage', 'user-id': userIdHeader() },
+      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'nie moja' }),
+    })
+    expect((await error).headers.message).toMatch(/user-id/)
+    expect(sim.chat.store.page(driver, 0, 1)[0]?.id).toBe(before)
+  })
+
+  it("takes the app's frames: a SUBSCRIBE asking for an exclusive queue, a SEND whose user-id is its login", async () => {
+    const { token, fleetId } = await brokerToken()
+    const s = await connect(loginText(fleetId), token)
+    // a subscription here is its session's own already, so the queue headers ask for nothing more
+    const sub = subscribeOwn(s, fleetId, userId, { exclusive: 'true' })
+    await sub.ready
+    const driver = sim.fleet.drivers[2].id
+    s.client.publish({
+      destination: '/exchange/chat.outgoing/save',
+      headers: { type: 'chat.webMessage', 'user-id': loginText(fleetId) },
+      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'moja' }),
+    })
+    const echo = JSON.parse((await sub.next('chat.message')).body) as { message: { senderId: number; message: string } }
+    expect(echo.message).toMatchObject({ senderId: userId, message: 'moja' })
+    expect(sim.chat.store.page(driver, 0, 1)[0]).toMatchObject({ senderId: userId, message: 'moja' })
   })
 
   it('marks messages read by confirmation and by mark-all-read', async () => {

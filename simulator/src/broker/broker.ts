@@ -71,7 +71,7 @@ const AUTH_CHECK_MS = 10_000
 // the app holds one session, a background hand-over briefly a second
 const SESSIONS_PER_PASSCODE = 4
 // every reconnect brings a fresh token, so tokens alone do not bound what one user holds
-const SESSIONS_PER_PRINCIPAL = 16
+export const SESSIONS_PER_PRINCIPAL = 16
 const SUBSCRIPTIONS_PER_SESSION = 16
 // peers beat every few seconds to a minute; timers past 2^31 ms would fire every millisecond
 const MAX_HEART_BEAT_MS = 3_600_000
@@ -83,6 +83,8 @@ export class BrokerSession {
   principal: Principal | null = null
   /** the passcode this session connected with */
   passcode: string | null = null
+  /** the login text this session connected with, exactly as sent */
+  login: string | null = null
   readonly subscriptions = new Map<string, string>()
   private readonly parser: FrameParser
   private messageSeq = 0
@@ -194,6 +196,8 @@ export class BrokerSession {
       case 'SEND': {
         if (!h.destination) return this.fail('SEND needs a destination', h.receipt)
         if (!this.options.acceptsSend(h.destination)) return this.fail(`no such destination ${h.destination}`, h.receipt)
+        // as RabbitMQ does: a sender named must be the login itself, character for character
+        if (h['user-id'] !== undefined && h['user-id'] !== this.login) return this.fail('access refused: user-id is not the login of this session', h.receipt)
         if (!this.broker.takeSend(this.principal)) return this.fail('too many frames: slow down', h.receipt)
         const refusal = this.options.admitSend?.(this, frame)
         if (refusal) return this.fail(refusal, h.receipt)
@@ -262,6 +266,7 @@ export class BrokerSession {
     }
     this.principal = who
     this.passcode = passcode
+    this.login = h.login ?? ''
     this.stopCounting?.()
     if (this.options.stillAuthorized) {
       this.timers.push(

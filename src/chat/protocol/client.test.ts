@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 // A stand-in for the library's client that records what the deferred client asks of it.
 const made = vi.hoisted(() => ({
-  clients: [] as Array<{ activated: number; deactivated: number; connected: boolean; config: Record<string, unknown>; published: unknown[] }>,
+  clients: [] as Array<{ activated: number; deactivated: number; connected: boolean; config: Record<string, unknown>; published: unknown[]; subscribed: unknown[][] }>,
 }))
 vi.mock('@stomp/stompjs', () => ({
   Client: class {
@@ -24,6 +24,11 @@ vi.mock('@stomp/stompjs', () => ({
     published: unknown[] = []
     publish(params: unknown) {
       this.published.push(params)
+    }
+    subscribed: unknown[][] = []
+    subscribe(...args: unknown[]) {
+      this.subscribed.push(args)
+      return { id: 'sub-0', unsubscribe: () => {} }
     }
   },
 }))
@@ -82,6 +87,19 @@ describe('the default chat client', () => {
     expect(made.clients[0].published).toEqual([
       { destination: '/exchange/chat.outgoing/confirm', headers: { type: 'web.receiveAndDisplay', 'user-id': login }, body: '[1]' },
       { destination: '/exchange/chat.outgoing/save', headers: { 'user-id': login }, body: '{}' },
+    ])
+  })
+
+  it('asks for a queue exclusive to its connection on every SUBSCRIBE, beside the frame\'s own headers', async () => {
+    const client = createChatClient('l', 'p', handlers())
+    client.activate()
+    await arrival()
+    const callback = () => {}
+    client.subscribe('/exchange/web.incoming/DISPATCHER.12.345', callback)
+    client.subscribe('/exchange/web.incoming/DISPATCHER.12.345', callback, { receipt: 'r1' })
+    expect(made.clients[0].subscribed).toEqual([
+      ['/exchange/web.incoming/DISPATCHER.12.345', callback, { exclusive: 'true' }],
+      ['/exchange/web.incoming/DISPATCHER.12.345', callback, { receipt: 'r1', exclusive: 'true' }],
     ])
   })
 

@@ -111,5 +111,9 @@ export function createChatClient(login: string, passcode: string, handlers: Chat
   // the login it accepted and hands it on, so the chat service acts only for that user
   const publish = client.publish.bind(client)
   client.publish = (params) => publish({ ...params, headers: { ...params.headers, 'user-id': login } })
+  // a subscription's queue is exclusive to this connection: no other one may consume from it,
+  // even knowing its name, and it goes when the connection does
+  const subscribe = client.subscribe.bind(client)
+  client.subscribe = (destination, callback, headers) => subscribe(destination, callback, { ...headers, exclusive: 'true' })
   return client
 }
