@@ -1,4 +1,5 @@
 import { installPlatform, type Platform } from './index'
+import type { AppUpdateListener } from './appUpdates'
 import type { ChatConnectOptions } from './chatPlugin'
 import type { ExportedFile } from './fileExport'
 import type { RemoveListener } from './listeners'
@@ -75,6 +76,16 @@ export interface FakeFileExport {
   save(file: ExportedFile): Promise<void>
 }
 
+export interface FakeAppUpdates {
+  /** The listener the app started with, until it starts. */
+  listener: AppUpdateListener | undefined
+  activations: number
+  reloads: number
+  start(listener: AppUpdateListener): Promise<void>
+  activate(): void
+  reload(): void
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakeKeyValueStore
   secureStore: FakeKeyValueStore
@@ -85,6 +96,7 @@ export interface FakePlatform extends Platform {
   backgroundRunner: FakeBackgroundRunner
   chatPlugin: FakeChatPlugin
   fileExport: FakeFileExport
+  appUpdates: FakeAppUpdates
 }
 
 function keyValueStore(): FakeKeyValueStore {
@@ -199,6 +211,20 @@ export function createFakePlatform(): FakePlatform {
       fileExport.saved.push({ ...file })
     },
   }
+  const appUpdates: FakeAppUpdates = {
+    listener: undefined,
+    activations: 0,
+    reloads: 0,
+    async start(listener) {
+      appUpdates.listener = listener
+    },
+    activate() {
+      appUpdates.activations++
+    },
+    reload() {
+      appUpdates.reloads++
+    },
+  }
   return {
     preferences: keyValueStore(),
     secureStore: keyValueStore(),
@@ -209,6 +235,7 @@ export function createFakePlatform(): FakePlatform {
     backgroundRunner: backgroundRunner(),
     chatPlugin: chatPlugin(),
     fileExport,
+    appUpdates,
   }
 }
 

@@ -1,4 +1,5 @@
 import { createAppState, type AppState } from './appState'
+import { createAppUpdates, type AppUpdates } from './appUpdates'
 import { createBackgroundRunner, type BackgroundRunner } from './backgroundRunner'
 import { createChatPlugin, type ChatPlugin } from './chatPlugin'
 import { createClipboard, type Clipboard } from './clipboard'
@@ -8,7 +9,8 @@ import { createLocalNotifications, type LocalNotifications } from './notificatio
 import { createPreferenceStore, type PreferenceStore } from './preferences'
 import { createSecureStore, type SecureStore } from './secureStore'
 
-export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore }
+export type { AppState, AppUpdates, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore }
+export type { AppUpdateListener } from './appUpdates'
 export type { ChatConnectOptions } from './chatPlugin'
 export type { ExportedFile } from './fileExport'
 export type { NotificationExtra, NotificationRequest } from './notifications'
@@ -26,6 +28,7 @@ export interface Platform {
   backgroundRunner: BackgroundRunner
   chatPlugin: ChatPlugin
   fileExport: FileExport
+  appUpdates: AppUpdates
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -38,6 +41,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   backgroundRunner: createBackgroundRunner,
   chatPlugin: createChatPlugin,
   fileExport: createFileExport,
+  appUpdates: createAppUpdates,
 }
 
 let current: Partial<Platform> = {}
@@ -60,6 +64,7 @@ export const platform: Platform = Object.freeze({
   get backgroundRunner() { return adapter('backgroundRunner') },
   get chatPlugin() { return adapter('chatPlugin') },
   get fileExport() { return adapter('fileExport') },
+  get appUpdates() { return adapter('appUpdates') },
 })
 
 /** Replaces the named adapters (tests install fakes); the others stay as they are. */
