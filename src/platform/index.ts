@@ -8,10 +8,12 @@ import { createHaptics, type Haptics } from './haptics'
 import { createLocalNotifications, type LocalNotifications } from './notifications'
 import { createPreferenceStore, type PreferenceStore } from './preferences'
 import { createSecureStore, type SecureStore } from './secureStore'
+import { createStompClients, type StompClientFactory } from './stompClients'
 
-export type { AppState, AppUpdates, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore }
+export type { AppState, AppUpdates, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, StompClientFactory }
 export type { AppUpdateListener } from './appUpdates'
 export type { ChatConnectOptions } from './chatPlugin'
+export { provideWebChatPlugin } from './chatPlugin'
 export type { ExportedFile } from './fileExport'
 export type { NotificationExtra, NotificationRequest } from './notifications'
 export type { RemoveListener } from './listeners'
@@ -28,6 +30,8 @@ export interface Platform {
   backgroundRunner: BackgroundRunner
   chatPlugin: ChatPlugin
   fileExport: FileExport
+  /** How chat clients are made: the transport is given per client, never swapped under one. */
+  stompClients: StompClientFactory
   appUpdates: AppUpdates
 }
 
@@ -41,6 +45,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   backgroundRunner: createBackgroundRunner,
   chatPlugin: createChatPlugin,
   fileExport: createFileExport,
+  stompClients: createStompClients,
   appUpdates: createAppUpdates,
 }
 
@@ -64,6 +69,7 @@ export const platform: Platform = Object.freeze({
   get backgroundRunner() { return adapter('backgroundRunner') },
   get chatPlugin() { return adapter('chatPlugin') },
   get fileExport() { return adapter('fileExport') },
+  get stompClients() { return adapter('stompClients') },
   get appUpdates() { return adapter('appUpdates') },
 })
 
