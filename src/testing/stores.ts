@@ -4,6 +4,10 @@ import { createApp, defineComponent, h } from 'vue'
 import { routes } from '@/router/routes'
 import { routerPlugin } from '@/state/routerPlugin'
 
+// The routes fetch the chat's and the report's guards at their first use; fetched here already, a
+// test's navigation settles within the ticks it waits, as it does in the app once signed in.
+await Promise.all([import('@/chat/chatGuards'), import('@/report/reportGuards')])
+
 const Stub = defineComponent({ name: 'StubScreen', render: () => h('div') })
 
 // The app's own paths, names, redirects and guards, with every screen replaced by an empty one
