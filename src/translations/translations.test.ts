@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
-import { i18nMessages, languageCodes, toI18nMessage, translate, translations } from './index'
+import { i18nMessagesOf, languageCodes, toI18nMessage, translate, translations as loaded, type LanguageCode, type TranslationTable } from './index'
 
+// every table, loaded by the tests' setup
+const translations = loaded as Record<LanguageCode, TranslationTable>
 const englishKeys = Object.keys(translations.EN)
 
 // Changes one text of a live table for the length of `run`; `undefined` removes the key. The
@@ -128,7 +130,7 @@ describe('i18nMessages', () => {
   }
 
   it('render every text of every table unchanged through vue-i18n', () => {
-    const i18n = i18nFor(i18nMessages)
+    const i18n = i18nFor(i18nMessagesOf(translations))
     const changed: string[] = []
     for (const lang of languageCodes) {
       i18n.global.locale.value = lang
