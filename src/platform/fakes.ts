@@ -75,6 +75,14 @@ export interface FakeFileExport {
   save(file: ExportedFile): Promise<void>
 }
 
+export interface FakeWideScreen {
+  /** What `isWide` answers; `set` changes it and tells the listeners. Phones by default. */
+  wide: boolean
+  isWide(): boolean
+  onChange(listener: (wide: boolean) => void): () => void
+  set(wide: boolean): void
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakeKeyValueStore
   secureStore: FakeKeyValueStore
@@ -85,6 +93,7 @@ export interface FakePlatform extends Platform {
   backgroundRunner: FakeBackgroundRunner
   chatPlugin: FakeChatPlugin
   fileExport: FakeFileExport
+  wideScreen: FakeWideScreen
 }
 
 function keyValueStore(): FakeKeyValueStore {
@@ -199,6 +208,19 @@ export function createFakePlatform(): FakePlatform {
       fileExport.saved.push({ ...file })
     },
   }
+  const widthListeners = new Set<(wide: boolean) => void>()
+  const wideScreen: FakeWideScreen = {
+    wide: false,
+    isWide: () => wideScreen.wide,
+    onChange(listener) {
+      widthListeners.add(listener)
+      return () => void widthListeners.delete(listener)
+    },
+    set(wide) {
+      wideScreen.wide = wide
+      for (const listener of [...widthListeners]) listener(wide)
+    },
+  }
   return {
     preferences: keyValueStore(),
     secureStore: keyValueStore(),
@@ -209,6 +231,7 @@ export function createFakePlatform(): FakePlatform {
     backgroundRunner: backgroundRunner(),
     chatPlugin: chatPlugin(),
     fileExport,
+    wideScreen,
   }
 }
 

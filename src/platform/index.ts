@@ -7,8 +7,9 @@ import { createHaptics, type Haptics } from './haptics'
 import { createLocalNotifications, type LocalNotifications } from './notifications'
 import { createPreferenceStore, type PreferenceStore } from './preferences'
 import { createSecureStore, type SecureStore } from './secureStore'
+import { createWideScreen, type WideScreen } from './wideScreen'
 
-export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore }
+export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, WideScreen }
 export type { ChatConnectOptions } from './chatPlugin'
 export type { ExportedFile } from './fileExport'
 export type { NotificationExtra, NotificationRequest } from './notifications'
@@ -26,6 +27,7 @@ export interface Platform {
   backgroundRunner: BackgroundRunner
   chatPlugin: ChatPlugin
   fileExport: FileExport
+  wideScreen: WideScreen
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -38,6 +40,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   backgroundRunner: createBackgroundRunner,
   chatPlugin: createChatPlugin,
   fileExport: createFileExport,
+  wideScreen: createWideScreen,
 }
 
 let current: Partial<Platform> = {}
@@ -60,6 +63,7 @@ export const platform: Platform = Object.freeze({
   get backgroundRunner() { return adapter('backgroundRunner') },
   get chatPlugin() { return adapter('chatPlugin') },
   get fileExport() { return adapter('fileExport') },
+  get wideScreen() { return adapter('wideScreen') },
 })
 
 /** Replaces the named adapters (tests install fakes); the others stay as they are. */
