@@ -124,6 +124,7 @@ export const de: Record<TranslationKey, string> = {
   chatOffline: 'Chat offline — Verbindung wird wiederhergestellt',
   chatRoomLoading: 'Nachrichten werden geladen',
   chatRoomEmpty: 'Noch keine Nachrichten',
+  chooseConversation: 'Wählen Sie links einen Kontakt, um das Gespräch zu öffnen',
   meterStartInMeters: 'Kilometerstand am Anfang (m)',
   meterEndInMeters: 'Kilometerstand am Ende (m)',
   canQuantityInLiters: 'Verbrauchte Kraftstoffmenge laut CAN (l)',

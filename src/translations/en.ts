@@ -124,6 +124,7 @@ export const en = {
   chatOffline: 'Chat offline — reconnecting',
   chatRoomLoading: 'Loading messages',
   chatRoomEmpty: 'No messages yet',
+  chooseConversation: 'Choose a contact on the left to open the conversation',
   meterStartInMeters: 'Odometer at the beginning (m)',
   meterEndInMeters: 'Odometer at the end (m)',
   canQuantityInLiters: 'Amount of consumed fuel by CAN (l)',

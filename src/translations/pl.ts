@@ -125,6 +125,7 @@ export const pl: Record<TranslationKey, string> = {
   chatOffline: 'Czat offline — ponowne łączenie',
   chatRoomLoading: 'Wczytywanie wiadomości',
   chatRoomEmpty: 'Brak wiadomości',
+  chooseConversation: 'Wybierz kontakt po lewej, aby otworzyć rozmowę',
   meterStartInMeters: 'Stan licznika na początku (m)',
   meterEndInMeters: 'Stan licznika na końcu (m)',
   canQuantityInLiters: 'Ilość zużytego paliwa wg CAN (l)',

@@ -1,0 +1,130 @@
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useBrowser } from './browser'
+import { firstStartToVehicles, settled, storeMember } from './steps'
+import { frames } from './chatSteps'
+import { control, type ControlDriver } from './control'
+
+const browser = useBrowser()
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
+
+async function box(page: Page, selector: string) {
+  const found = await visible(page, selector).first().boundingBox()
+  if (!found) throw new Error(`nothing on screen: ${selector}`)
+  return found
+}
+
+it.each([
+  { width: 1366, height: 768 },
+  { width: 1920, height: 1080 },
+])('at $width×$height the cards stand in two columns beside the map; a card tap rings its car at the centre, a car tap brings its card back; / and Esc', async (viewport) => {
+  const session = browser()
+  const { page } = session
+  await page.setViewportSize(viewport)
+  await firstStartToVehicles(page, session.baseUrl)
+  await visible(page, '[data-test="desk-map"] .leaflet-container').waitFor()
+  await expect.poll(() => visible(page, '[data-test="desk-list"] [data-test="vehicle-card"]').count()).toBeGreaterThan(3)
+
+  const list = await box(page, '[data-test="desk-list"]')
+  const map = await box(page, '[data-test="desk-map"]')
+  expect(list.x + list.width).toBeLessThanOrEqual(map.x + 1)
+  expect(map.width).toBeGreaterThan(viewport.width * 0.4)
+  const cards = visible(page, '[data-test="desk-list"] [data-test="vehicle-card"]')
+  const [first, second] = [await cards.nth(0).boundingBox(), await cards.nth(1).boundingBox()]
+  expect(Math.abs(second!.y - first!.y)).toBeLessThan(1)
+  expect(second!.x).toBeGreaterThan(first!.x + first!.width - 1)
+  // the map has its own back on the phone only
+  expect(await visible(page, '[data-test="desk-map"] [data-test="back"]').count()).toBe(0)
+
+  // a tap on the card's values, not on one of its buttons
+  await cards.nth(1).locator('[data-test="vehicle-name"]').click()
+  await settled(page)
+  const ring = await box(page, '.vehicle-focus-ring')
+  const mapArea = await box(page, '[data-test="desk-map"] .leaflet-container')
+  expect(Math.abs(ring.x + ring.width / 2 - (mapArea.x + mapArea.width / 2))).toBeLessThan(3)
+  expect(Math.abs(ring.y + ring.height / 2 - (mapArea.y + mapArea.height / 2))).toBeLessThan(3)
+  expect(await cards.nth(1).evaluate((card) => card.classList.contains('vehicles-desk__chosen'))).toBe(true)
+  await session.shot(`desk-vehicles-${viewport.width}`)
+
+  // the list scrolled away; a tap on the ringed car at the map's centre brings its card back
+  await cards.nth(0).evaluate((card) => card.closest('ion-content')?.scrollToBottom(0))
+  await expect.poll(() => cards.nth(1).evaluate((card) => card.getBoundingClientRect().bottom < 0)).toBe(true)
+  await page.mouse.click(mapArea.x + mapArea.width / 2, mapArea.y + mapArea.height / 2)
+  await expect
+    .poll(() => cards.nth(1).evaluate((card) => {
+      const { top, bottom } = card.getBoundingClientRect()
+      return top >= 0 && bottom <= window.innerHeight
+    }))
+    .toBe(true)
+
+  // "/" puts the caret in the search, and the search narrows list and map alike
+  await page.locator('body').press('/')
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-searchbar') !== null)).toBe(true)
+  const name = await cards.nth(1).locator('[data-test="vehicle-name"]').textContent()
+  await page.keyboard.type(name!)
+  await expect.poll(() => cards.count()).toBe(1)
+  // typed into the field, "/" is a character
+  await page.keyboard.type('/')
+  expect(await visible(page, 'ion-searchbar input').inputValue()).toBe(`${name}/`)
+
+  // Esc closes a card's panel
+  await page.keyboard.press('Backspace')
+  await cards.first().locator('[data-test="open-details"]').click()
+  await page.locator('ion-modal.show-modal').waitFor()
+  await settled(page)
+  await page.keyboard.press('Escape')
+  await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' })
+})
+
+it.each([
+  { width: 1366, height: 768 },
+  { width: 1920, height: 1080 },
+])('at $width×$height the conversation opens beside the contacts, is open only while shown, and sends on Enter with Shift+Enter for a new line', async (viewport) => {
+  const session = browser()
+  const { page } = session
+  await page.setViewportSize(viewport)
+  await firstStartToVehicles(page, session.baseUrl)
+  await page.locator('#tab-button-chat').click()
+  await page.waitForURL('**/tabs/chat')
+  const contacts = visible(page, '[data-test="desk-contacts"] [data-test="contact"]')
+  await expect.poll(() => contacts.count()).toBeGreaterThan(0)
+  await visible(page, '[data-test="desk-room-none"]').waitFor()
+
+  const { drivers } = await control<{ drivers: ControlDriver[] }>('/drivers')
+  const driver = drivers.find((d) => d.vehicleId !== -1)!
+  await visible(page, '[data-test="desk-contacts"] ion-searchbar input').fill(driver.vehicle)
+  await expect.poll(() => contacts.count()).toBe(1)
+  await contacts.first().click()
+  await expect.poll(() => visible(page, '[data-test="desk-room"] [data-test="title"]').textContent()).toBe(`Chat with: ${driver.vehicle}`)
+  expect(new URL(page.url()).pathname).toBe('/tabs/chat')
+  expect(await storeMember(page, 'root', 'currentChatId')).toBe(driver.id)
+  const side = await box(page, '[data-test="desk-contacts"]')
+  const room = await box(page, '[data-test="desk-room"]')
+  expect(side.x + side.width).toBeLessThanOrEqual(room.x + 1)
+  await settled(page)
+  await session.shot(`desk-chat-${viewport.width}`)
+
+  await control('/frames/clear', {})
+  const draft = visible(page, '[data-test="desk-room"] ion-textarea textarea')
+  await draft.click()
+  await page.keyboard.type('Dwie')
+  await page.keyboard.press('Shift+Enter')
+  await page.keyboard.type('linie')
+  // the field with the caret: the kit's textarea keeps a second one of its own for sizing
+  const typed = () => page.evaluate(() => (document.activeElement as HTMLTextAreaElement).value)
+  expect(await typed()).toBe('Dwie\nlinie')
+  expect(await frames('chat.webMessage')).toEqual([])
+  await page.keyboard.press('Enter')
+  await expect.poll(() => frames('chat.webMessage')).toEqual([{ fleetId: 12, fleetUserId: expect.any(Number), recipientId: driver.id, message: 'Dwie\nlinie' }])
+  await expect.poll(typed).toBe('')
+
+  // another tab: the conversation is not on screen; back on Chat it is the open one again
+  await page.locator('#tab-button-vehicles').click()
+  await page.waitForURL('**/tabs/vehicles')
+  await expect.poll(() => storeMember(page, 'root', 'currentChatId')).toBe(null)
+  await page.locator('#tab-button-chat').click()
+  await page.waitForURL('**/tabs/chat')
+  await expect.poll(() => storeMember(page, 'root', 'currentChatId')).toBe(driver.id)
+  await expect.poll(() => visible(page, '[data-test="desk-room"] [data-test="title"]').textContent()).toBe(`Chat with: ${driver.vehicle}`)
+  expect(session.problems).toEqual([])
+})
