@@ -79,6 +79,23 @@ export default defineConfig({
             },
           ]
         : []),
+      ...(named('rabbitmq-cluster')
+        ? [
+            {
+              // three RabbitMQ nodes behind haproxy, one killed mid-conversation; run once, not per profile
+              test: {
+                name: 'rabbitmq-cluster',
+                environment: 'node' as const,
+                include: ['e2e/**/*.cluster.ts'],
+                globalSetup: ['e2e/rabbitmqClusterSetup.ts'],
+                env: { TZ: 'Europe/Warsaw' },
+                testTimeout: 180000,
+                hookTimeout: 180000,
+                fileParallelism: false,
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

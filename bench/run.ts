@@ -16,6 +16,7 @@ import { lighthouseBenchmark } from './benchmarks/lighthouse'
 import { mapBenchmark } from './benchmarks/map'
 import { simulatorLatency } from './benchmarks/simulatorLatency'
 import { startupBenchmarks } from './benchmarks/startup'
+import { repeatStartBenchmark } from './benchmarks/repeatStart'
 import { vehicleBenchmarks } from './benchmarks/vehicles'
 import { vehicleListBenchmark } from './benchmarks/vehicleList'
 
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
       rows.push({ id: 'B2f', what: 'favicon requests in a cold start', app: String(favicon), reference: '', figure: '', goal: '≤ 1', met: favicon <= 1 })
       process.stdout.write(`  app files before ready: ${startup.app[0].files.join(' ')}\n`)
     }
+    if (wanted('B1', 'B1R')) rows.push(...(await guarded('B1r', () => repeatStartBenchmark(fleet.base, runs.pairs))))
     if (wanted('L1')) {
       process.stdout.write(`L1 Lighthouse mobile audit of the first screen, ${lighthouseRuns}× ...\n`)
       // its Chromium's DevTools port: the one after B8's simulator

@@ -7,8 +7,10 @@ import { takeShot } from './gallery'
 import { seriousViolations } from './a11y'
 import { fleetNow } from './clock'
 
-// The flags keep Chromium off the network it would otherwise reach for on its own.
-export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+// The flags keep Chromium off the network it would otherwise reach for on its own. The last one
+// takes the simulator's own certificate for the app's service worker too, which the context's
+// ignoreHTTPSErrors does not reach: otherwise the browser refuses to register it.
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--ignore-certificate-errors']
 
 export interface BrowserSession {
   browser: Browser

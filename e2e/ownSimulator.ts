@@ -5,6 +5,8 @@ import { buildApp, root, startSimulator } from './simulatorProcess'
 export interface OwnSimulator {
   baseUrl: string
   port: number
+  /** the folder of the app it serves */
+  appDir: string
   /** every line the simulator has printed since it was ready */
   lines: string[]
   /** the instant on its clock now */
@@ -36,6 +38,7 @@ export async function ownSimulator(offset: number, args: string[]): Promise<OwnS
   return {
     baseUrl,
     port,
+    appDir,
     lines,
     now: () => clockAt(clockOffsetMs),
     stop: async () => {

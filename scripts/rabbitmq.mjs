@@ -1,5 +1,6 @@
 // A RabbitMQ of the project's own for the chat's broker mode: `node scripts/rabbitmq.mjs start`
-// (or `npm run rabbitmq:start`), `stop`, `status`, `url`.
+// (or `npm run rabbitmq:start`), `stop`, `status`, `url`; `cluster start|stop|status` for three
+// joined nodes behind a balancer (scripts/rabbitmqCluster.mjs).
 //
 // Everything it writes lives in .rabbitmq/ (ignored by git): config, data, logs, the Erlang
 // cookie, the TLS certificate and the chat service's generated password. A node of another
@@ -310,14 +311,17 @@ export function stopRabbit() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const command = process.argv[2]
+  // loaded once this module has run: the cluster module imports it
+  const cluster = () => import('./rabbitmqCluster.mjs').then(({ clusterMain }) => clusterMain(process.argv[3]))
   const main = {
+    cluster,
     start: () => startRabbit(),
     stop: async () => stopRabbit(),
     status: async () => log((await rabbitRunning()) ? 'running' : 'not running'),
     url: async () => process.stdout.write(brokerUrl() + '\n'),
   }[command ?? '']
   if (!main) {
-    process.stderr.write('usage: node scripts/rabbitmq.mjs start|stop|status|url\n')
+    process.stderr.write('usage: node scripts/rabbitmq.mjs start|stop|status|url|cluster\n')
     process.exit(2)
   }
   main().catch((err) => {

@@ -1,6 +1,7 @@
 // `npm test`: everything, fastest first — lint, type check, unit tests (app and simulator),
 // then the browser tests against the simulator when there are any, then the chat against a
-// RabbitMQ of the project's own (installed first when missing and run as root).
+// RabbitMQ of the project's own (installed first when missing and run as root), and last on a
+// cluster of three such nodes behind haproxy.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './ensure-chromium.mjs'
 import { installRabbit, startRabbit, stopRabbit } from './rabbitmq.mjs'
+import { clusterInstallable, clusterRunning, stopCluster } from './rabbitmqCluster.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -86,7 +88,17 @@ if (installRabbit()) {
   process.stdout.write(`== RabbitMQ install and start: ${((Date.now() - rabbitStarted) / 1000).toFixed(1)} s\n`)
   run('chat over RabbitMQ', npx, ['vitest', 'run', '--project', 'rabbitmq'])
   run('browser tests over RabbitMQ', npx, ['vitest', 'run', '--project', 'rabbitmq-e2e'], { CHROMIUM_PATH: ensureChromium() })
+  // the single node stops before the cluster starts, so the two never share the machine
   cleanUp()
+  cleanUp = () => {}
+  if (clusterInstallable()) {
+    // once, not per profile: three nodes behind haproxy, one killed mid-conversation. The suite
+    // stops the cluster it started; this is for a run cut short.
+    if (!(await clusterRunning())) cleanUp = () => stopCluster()
+    run('chat on a RabbitMQ cluster', npx, ['vitest', 'run', '--project', 'rabbitmq-cluster'], { CHROMIUM_PATH: ensureChromium() })
+  } else {
+    process.stdout.write('RabbitMQ cluster suite skipped: haproxy is not installed (as root, `node scripts/rabbitmq.mjs cluster start` installs it)\n')
+  }
 } else {
   process.stdout.write('RabbitMQ suites skipped: RabbitMQ is not installed (as root, `npm run rabbitmq:start` installs it)\n')
 }

@@ -48,6 +48,12 @@ describe('parseOptions', () => {
     expect(o).toMatchObject({ broker: 'amqp://chat-service:s3cret@127.0.0.1:5672/mobile-chat', brokerAuthPort: 18571, webStompUrl: 'wss://localhost:15671/ws' })
   })
 
+  it('takes the nodes of a cluster as a comma-separated list, each on loopback', () => {
+    const o = parseOptions(['--broker', 'amqp://chat-service:a@127.0.0.1:5681/mobile-chat,amqp://chat-service:a@127.0.0.1:5682/mobile-chat'])
+    expect(o.broker).toBe('amqp://chat-service:a@127.0.0.1:5681/mobile-chat,amqp://chat-service:a@127.0.0.1:5682/mobile-chat')
+    expect(() => parseOptions(['--broker', 'amqp://chat-service:a@127.0.0.1:5681/mobile-chat,amqp://chat-service:a@broker.example:5682/mobile-chat'])).toThrow(OptionError)
+  })
+
   it.each(['amqp://chat-service:x@broker.example:5672/mobile-chat', 'http://chat-service:x@127.0.0.1/', 'amqp://127.0.0.1:5672/mobile-chat', 'nonsense'])('refuses the broker %s', (url) => {
     expect(() => parseOptions(['--broker', url])).toThrow(OptionError)
   })

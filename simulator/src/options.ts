@@ -54,6 +54,7 @@ Usage: npm run simulator -- [options]
   --dev-server        let the Vite dev server's page (${DEFAULT_CORS_ORIGINS[0]}) call the fleet API (CORS)
   --control           open the control channel for tests under /control (its token is printed at start)
   --broker <url>      run the chat service behind a RabbitMQ: amqp://USER[:PASS]@127.0.0.1:5672/mobile-chat
+                      (the nodes of a cluster: their addresses separated by commas)
                       (without PASS in the address, the password comes from CHAT_SERVICE_PASSWORD)
   --broker-auth-port <n>  port on 127.0.0.1 the broker asks about logins and rights (default ${DEFAULT_BROKER_AUTH_PORT})
   --web-stomp-url <url>   the broker's Web-STOMP address for the app (default wss://localhost:15671/ws)
@@ -154,7 +155,11 @@ export function parseOptions(argv: readonly string[], cwd = process.cwd()): CliO
       case '--broker': {
         const v = value()
         if (!v || v.startsWith('--')) throw new OptionError('--broker needs a value')
-        o.broker = brokerAddress(v, process.env.CHAT_SERVICE_PASSWORD)
+        // the nodes of a cluster: the chat service takes any live one
+        o.broker = v
+          .split(',')
+          .map((one) => brokerAddress(one.trim(), process.env.CHAT_SERVICE_PASSWORD))
+          .join(',')
         break
       }
       case '--broker-auth-port':

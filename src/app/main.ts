@@ -4,6 +4,7 @@ import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { i18n } from './i18n'
 import { mountWhenReady } from './mountApp'
+import { watchForUpdates } from './updateNotice'
 import { router } from '@/router'
 import { routerPlugin } from '@/state/routerPlugin'
 
@@ -30,4 +31,5 @@ app.use(router)
 // draws it. The Gantt kit is installed by the work chart itself, the one screen that needs it.
 app.component('VueDatePicker', defineAsyncComponent(() => import('@/components/datePicker').then((m) => m.loadDatePicker())))
 
-void mountWhenReady(app, router)
+// the worker is registered once the first screen is up, so its downloads wait behind that screen's
+void mountWhenReady(app, router).then(() => watchForUpdates())

@@ -1,4 +1,5 @@
 import { installPlatform, type Platform } from './index'
+import type { AppUpdateListener } from './appUpdates'
 import type { ChatConnectOptions } from './chatPlugin'
 import type { ExportedFile } from './fileExport'
 import type { RemoveListener } from './listeners'
@@ -83,6 +84,16 @@ export interface FakeWideScreen {
   set(wide: boolean): void
 }
 
+export interface FakeAppUpdates {
+  /** The listener the app started with, until it starts. */
+  listener: AppUpdateListener | undefined
+  activations: number
+  reloads: number
+  start(listener: AppUpdateListener): Promise<void>
+  activate(): void
+  reload(): void
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakeKeyValueStore
   secureStore: FakeKeyValueStore
@@ -94,6 +105,7 @@ export interface FakePlatform extends Platform {
   chatPlugin: FakeChatPlugin
   fileExport: FakeFileExport
   wideScreen: FakeWideScreen
+  appUpdates: FakeAppUpdates
 }
 
 function keyValueStore(): FakeKeyValueStore {
@@ -221,6 +233,20 @@ export function createFakePlatform(): FakePlatform {
       for (const listener of [...widthListeners]) listener(wide)
     },
   }
+  const appUpdates: FakeAppUpdates = {
+    listener: undefined,
+    activations: 0,
+    reloads: 0,
+    async start(listener) {
+      appUpdates.listener = listener
+    },
+    activate() {
+      appUpdates.activations++
+    },
+    reload() {
+      appUpdates.reloads++
+    },
+  }
   return {
     preferences: keyValueStore(),
     secureStore: keyValueStore(),
@@ -232,6 +258,7 @@ export function createFakePlatform(): FakePlatform {
     chatPlugin: chatPlugin(),
     fileExport,
     wideScreen,
+    appUpdates,
   }
 }
 

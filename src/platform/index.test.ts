@@ -13,6 +13,7 @@ const capabilities: Array<keyof Platform> = [
   'backgroundRunner',
   'chatPlugin',
   'fileExport',
+  'appUpdates',
 ]
 
 afterEach(() => {

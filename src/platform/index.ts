@@ -1,4 +1,5 @@
 import { createAppState, type AppState } from './appState'
+import { createAppUpdates, type AppUpdates } from './appUpdates'
 import { createBackgroundRunner, type BackgroundRunner } from './backgroundRunner'
 import { createChatPlugin, type ChatPlugin } from './chatPlugin'
 import { createClipboard, type Clipboard } from './clipboard'
@@ -9,7 +10,8 @@ import { createPreferenceStore, type PreferenceStore } from './preferences'
 import { createSecureStore, type SecureStore } from './secureStore'
 import { createWideScreen, type WideScreen } from './wideScreen'
 
-export type { AppState, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, WideScreen }
+export type { AppState, AppUpdates, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, WideScreen }
+export type { AppUpdateListener } from './appUpdates'
 export type { ChatConnectOptions } from './chatPlugin'
 export type { ExportedFile } from './fileExport'
 export type { NotificationExtra, NotificationRequest } from './notifications'
@@ -28,6 +30,7 @@ export interface Platform {
   chatPlugin: ChatPlugin
   fileExport: FileExport
   wideScreen: WideScreen
+  appUpdates: AppUpdates
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -41,6 +44,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   chatPlugin: createChatPlugin,
   fileExport: createFileExport,
   wideScreen: createWideScreen,
+  appUpdates: createAppUpdates,
 }
 
 let current: Partial<Platform> = {}
@@ -64,6 +68,7 @@ export const platform: Platform = Object.freeze({
   get chatPlugin() { return adapter('chatPlugin') },
   get fileExport() { return adapter('fileExport') },
   get wideScreen() { return adapter('wideScreen') },
+  get appUpdates() { return adapter('appUpdates') },
 })
 
 /** Replaces the named adapters (tests install fakes); the others stay as they are. */

@@ -130,4 +130,7 @@ export const de: Record<TranslationKey, string> = {
   canQuantityInLiters: 'Verbrauchte Kraftstoffmenge laut CAN (l)',
   deviceQuantityInLiters: 'Verbrauchte Kraftstoffmenge laut Tanksonden (l)',
   reportTotal: 'Summe',
+  appUpdateReady: 'Eine neue Version der App ist bereit.',
+  appUpdateReload: 'Neu laden',
+  appUpdateLater: 'Später',
 }

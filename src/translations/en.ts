@@ -130,6 +130,9 @@ export const en = {
   canQuantityInLiters: 'Amount of consumed fuel by CAN (l)',
   deviceQuantityInLiters: 'Amount of consumed fuel by fuel probes (l)',
   reportTotal: 'Total',
+  appUpdateReady: 'A new version of the app is ready.',
+  appUpdateReload: 'Reload',
+  appUpdateLater: 'Later',
 } satisfies Record<string, string>
 
 /** The keys every language table carries, in this table's order. */

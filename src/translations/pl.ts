@@ -131,4 +131,7 @@ export const pl: Record<TranslationKey, string> = {
   canQuantityInLiters: 'Ilość zużytego paliwa wg CAN (l)',
   deviceQuantityInLiters: 'Ilość zużytego paliwa wg sond paliwa (l)',
   reportTotal: 'Suma',
+  appUpdateReady: 'Nowa wersja aplikacji jest gotowa.',
+  appUpdateReload: 'Wczytaj ponownie',
+  appUpdateLater: 'Później',
 }

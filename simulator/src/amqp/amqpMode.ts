@@ -11,7 +11,7 @@ import { startBrokerAuth, SubscriptionClaims, type BrokerAuthServer } from './br
 export const DEFAULT_BROKER_AUTH_PORT = 15679
 
 export interface AmqpModeOptions {
-  /** amqp://USER:PASS@127.0.0.1:5672/VHOST of the chat service's own broker user */
+  /** amqp://USER:PASS@127.0.0.1:5672/VHOST of the chat service's own broker user; a cluster's nodes separated by commas */
   url: string
   /** port of the endpoint on 127.0.0.1 that the broker's HTTP auth backend calls */
   authPort: number
@@ -50,13 +50,18 @@ export class AmqpMode {
   }
 }
 
-/** The broker address without its password, for messages. */
+/** The broker address (or a cluster's addresses) without its password, for messages. */
 export function redacted(url: string): string {
-  try {
-    const u = new URL(url)
-    if (u.password) u.password = '***'
-    return u.toString()
-  } catch {
-    return '(malformed address)'
-  }
+  return url
+    .split(',')
+    .map((one) => {
+      try {
+        const u = new URL(one.trim())
+        if (u.password) u.password = '***'
+        return u.toString()
+      } catch {
+        return '(malformed address)'
+      }
+    })
+    .join(',')
 }
