@@ -128,3 +128,42 @@ it.each([
   await expect.poll(() => visible(page, '[data-test="desk-room"] [data-test="title"]').textContent()).toBe(`Chat with: ${driver.vehicle}`)
   expect(session.problems).toEqual([])
 })
+
+it.each([
+  { width: 1366, height: 768 },
+  { width: 1920, height: 1080 },
+])('at $width×$height the report spreads over the width, its header row and vehicle column staying in place', async (viewport) => {
+  const session = browser()
+  const { page } = session
+  await page.setViewportSize(viewport)
+  await firstStartToVehicles(page, session.baseUrl)
+  const answer = page.waitForResponse((response) => response.url().includes('/fleetapi/vehicleusagereport?'))
+  await page.locator('#tab-button-report').click()
+  await answer
+  const region = visible(page, '.report-table')
+  await expect.poll(() => region.locator('tbody tr').count()).toBeGreaterThan(10)
+  const measure = () =>
+    region.evaluate((element) => {
+      const edges = (selector: string) => {
+        const { left, right, top } = element.querySelector(selector)!.getBoundingClientRect()
+        return { left, right, top }
+      }
+      return { region: edges(':scope > table'), own: element.getBoundingClientRect().toJSON() as DOMRect, header: edges('thead th'), name: edges('tbody tr:nth-child(3) th:nth-of-type(2)') }
+    })
+  const before = await measure()
+  // the table reaches across the region, not only as far as its columns need
+  expect(before.region.right - before.region.left).toBeGreaterThan(before.own.width - 2)
+  expect(before.own.width).toBeGreaterThan(viewport.width - 40)
+  // the search and the range share a line above it
+  const search = await box(page, '[data-test="search"]')
+  const range = await box(page, '[data-test="range"]')
+  expect(range.x).toBeGreaterThan(search.x + search.width - 1)
+  expect(range.y).toBeLessThan(search.y + search.height)
+  await session.shot(`desk-report-${viewport.width}`)
+  // down to the end: the header row stays at the top and the names in their column
+  await region.evaluate((element) => element.scrollTo(element.scrollWidth, element.scrollHeight))
+  await expect.poll(async () => (await measure()).name.top).toBeLessThan(before.name.top)
+  const after = await measure()
+  expect(after.header.top).toBe(before.header.top)
+  expect(after.name.left).toBe(before.name.left)
+})
