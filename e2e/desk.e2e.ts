@@ -148,10 +148,17 @@ it.each([
         const { left, right, top } = element.querySelector(selector)!.getBoundingClientRect()
         return { left, right, top }
       }
-      return { region: edges(':scope > table'), own: element.getBoundingClientRect().toJSON() as DOMRect, header: edges('thead th'), name: edges('tbody tr:nth-child(3) th:nth-of-type(2)') }
+      return {
+        region: edges(':scope > table'),
+        own: element.getBoundingClientRect().toJSON() as DOMRect,
+        sideways: element.scrollWidth - element.clientWidth,
+        header: edges('thead th'),
+        name: edges('tbody tr:nth-child(3) th:nth-of-type(2)'),
+      }
     })
   const before = await measure()
-  // the table reaches across the region, not only as far as its columns need
+  // every column in the window, and the table across it, not only as far as its columns need
+  expect(before.sideways).toBe(0)
   expect(before.region.right - before.region.left).toBeGreaterThan(before.own.width - 2)
   expect(before.own.width).toBeGreaterThan(viewport.width - 40)
   // the search and the range share a line above it
