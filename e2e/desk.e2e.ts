@@ -30,9 +30,13 @@ it.each([
   expect(list.x + list.width).toBeLessThanOrEqual(map.x + 1)
   expect(map.width).toBeGreaterThan(viewport.width * 0.4)
   const cards = visible(page, '[data-test="desk-list"] [data-test="vehicle-card"]')
-  const [first, second] = [await cards.nth(0).boundingBox(), await cards.nth(1).boundingBox()]
-  expect(Math.abs(second!.y - first!.y)).toBeLessThan(1)
-  expect(second!.x).toBeGreaterThan(first!.x + first!.width - 1)
+  // both read at once: the list moves up as its loading bar goes
+  await visible(page, '[data-test="list-loading"]').waitFor({ state: 'detached' })
+  const [first, second] = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-test="desk-list"] [data-test="vehicle-card"]'), (card) => card.getBoundingClientRect().toJSON() as DOMRect).slice(0, 2),
+  )
+  expect(second.y).toBe(first.y)
+  expect(second.x).toBeGreaterThan(first.x + first.width - 1)
   // the map has its own back on the phone only
   expect(await visible(page, '[data-test="desk-map"] [data-test="back"]').count()).toBe(0)
 
@@ -74,6 +78,21 @@ it.each([
   await settled(page)
   await page.keyboard.press('Escape')
   await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' })
+
+  // the window grows while another tab is shown: back on Vehicles the map fills its new size
+  await page.locator('#tab-button-chat').click()
+  await page.waitForURL('**/tabs/chat')
+  await page.setViewportSize({ width: viewport.width + 600, height: viewport.height + 300 })
+  await page.locator('#tab-button-vehicles').click()
+  await page.waitForURL('**/tabs/vehicles')
+  await settled(page)
+  const grown = await box(page, '[data-test="desk-map"] .leaflet-container')
+  const corner = { x: grown.x + grown.width - 5, y: grown.y + grown.height - 5 }
+  const tiled = await page.evaluate(({ x, y }) => Array.from(document.querySelectorAll('.leaflet-tile-loaded')).some((tile) => {
+    const r = tile.getBoundingClientRect()
+    return r.left <= x && x <= r.right && r.top <= y && y <= r.bottom
+  }), corner)
+  expect(tiled).toBe(true)
 })
 
 it.each([
@@ -92,7 +111,9 @@ it.each([
 
   const { drivers } = await control<{ drivers: ControlDriver[] }>('/drivers')
   const driver = drivers.find((d) => d.vehicleId !== -1)!
-  await visible(page, '[data-test="desk-contacts"] ion-searchbar input').fill(driver.vehicle)
+  await page.locator('body').press('/')
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-test="desk-contacts"] ion-searchbar') != null)).toBe(true)
+  await page.keyboard.type(driver.vehicle)
   await expect.poll(() => contacts.count()).toBe(1)
   await contacts.first().click()
   await expect.poll(() => visible(page, '[data-test="desk-room"] [data-test="title"]').textContent()).toBe(`Chat with: ${driver.vehicle}`)
