@@ -14,6 +14,7 @@ import { chatBurstBenchmark, chatSignInBenchmark } from './benchmarks/chatLoad'
 import { heapBenchmark } from './benchmarks/heap'
 import { lighthouseBenchmark } from './benchmarks/lighthouse'
 import { mapBenchmark } from './benchmarks/map'
+import { reloadBenchmark } from './benchmarks/reload'
 import { simulatorLatency } from './benchmarks/simulatorLatency'
 import { startupBenchmarks } from './benchmarks/startup'
 import { repeatStartBenchmark } from './benchmarks/repeatStart'
@@ -26,7 +27,7 @@ const onlyArg = argv.find((a) => a.startsWith('--only='))?.slice(7) ?? (argv.inc
 const only = onlyArg ? new Set(onlyArg.split(',').map((s) => s.trim().toUpperCase())) : undefined
 const wanted = (...ids: string[]) => !only || ids.some((id) => only.has(id))
 
-/** Ports of the benchmarks' own simulators: the browser one and the one B8 loads. */
+/** Port of the benchmarks' own simulator; L1's Chromium takes the one two after it. */
 const port = Number(process.env.BENCH_PORT ?? 18560)
 const runs = { pairs: quick ? 3 : 9, screens: quick ? 1 : 3, requests: quick ? 200 : 500 }
 /** Lighthouse audits of the first screen, each a fresh load (about 5 s). */
@@ -116,6 +117,10 @@ async function main(): Promise<void> {
       const phrase = vehicleList[Math.floor(vehicleList.length / 2)].vehicleName
       rows.push(...(await guarded('B3', () => vehicleBenchmarks({ browser, base: fleet.base, vehiclesPath: s.vehiclesPath, vehicles: vehicleList, runs: runs.screens, phrase }))))
     }
+    if (wanted('B12')) {
+      process.stdout.write(`B12 reload of ${vehicleList.length} vehicles ...\n`)
+      rows.push(...(await guarded('B12', () => reloadBenchmark({ browser, base: fleet.base, vehicleCount: vehicleList.length, runs: runs.screens }))))
+    }
     if (wanted('B9')) {
       process.stdout.write('B9 vehicle list append and keystroke as it grows ...\n')
       rows.push(...(await guarded('B9', () => vehicleListBenchmark({ browser, base: fleet.base, runs: quick ? 3 : 5, letter: 'a' }))))
@@ -143,7 +148,7 @@ async function main(): Promise<void> {
     }
     if (wanted('B8')) {
       process.stdout.write('B8 simulator under load ...\n')
-      rows.push(...(await guarded('B8', () => simulatorLatency(port + 1, vehicles, runs.requests))))
+      rows.push(...(await guarded('B8', () => simulatorLatency(vehicles, runs.requests))))
     }
   } finally {
     await browser.close()

@@ -1,8 +1,12 @@
 // Measures the simulator: start time, vehicles request latency, tile draw time and memory.
 // Usage: node bench/simulator.bench.mjs [vehicle counts…]   (default: 60 5000)
+//        node bench/simulator.bench.mjs --load <clients> <requests> <vehicles> [identity]
+// The second form loads the largest group's vehicles answer from this process, as many apps at
+// once would (asking for a compressed answer, as a browser does, unless `identity` is given),
+// and prints one JSON line.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { request } from 'node:https'
+import { Agent, request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,10 +33,11 @@ function start(vehicles, dataDir) {
   })
 }
 
-function call(url, method, path, body, ca) {
+function call(url, method, path, body, ca, agent, extraHeaders = {}) {
   return new Promise((resolve, reject) => {
     const t0 = performance.now()
-    const req = request(url + path, { method, ca, headers: body ? { 'Content-Type': 'application/json' } : {} }, (res) => {
+    const headers = { ...(body ? { 'Content-Type': 'application/json' } : {}), ...extraHeaders }
+    const req = request(url + path, { method, ca, agent, headers }, (res) => {
       const chunks = []
       res.on('data', (c) => chunks.push(c))
       res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks), ms: performance.now() - t0 }))
@@ -106,4 +111,60 @@ async function run(vehicles) {
   }
 }
 
-for (const n of counts.length ? counts : [60, 5000]) await run(n)
+const percentile = (xs, fraction) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))]
+}
+
+async function load(clients, requests, vehicles, compressed) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sim-bench-'))
+  const sim = await start(vehicles, dataDir)
+  try {
+    const ca = readFileSync(join(dataDir, 'localhost-cert.pem'), 'utf8')
+    const API = '/api/qxservernew'
+    const login = await call(sim.url, 'POST', `${API}/qxms/login`, JSON.stringify({ login: 'dyspozytor', password: 'demo1234', wpFormat: 2, withMapToken: 1 }), ca)
+    const { code } = JSON.parse(login.body).data
+    const groups = JSON.parse((await call(sim.url, 'GET', `${API}/qxms/groups/1/42?firmid=42&code=${code}`, undefined, ca)).body).groupList
+    const all = groups.reduce((a, b) => (b.vehicleCount > a.vehicleCount ? b : a))
+    const path = `${API}/fleetapi/vehicles?firmId=42&vehicleGroupId=${all.groupId}&code=${code}`
+    const agent = new Agent({ keepAlive: true, maxSockets: clients, ca })
+    const accept = compressed ? { 'Accept-Encoding': 'gzip, deflate, br' } : {}
+    // one round to open the connections
+    await Promise.all(Array.from({ length: clients }, () => call(sim.url, 'POST', path, undefined, ca, agent, accept).catch(() => undefined)))
+    const times = []
+    let next = 0
+    let wire = 0
+    let resets = 0
+    const t0 = performance.now()
+    await Promise.all(
+      Array.from({ length: clients }, async () => {
+        while (next++ < requests) {
+          try {
+            const r = await call(sim.url, 'POST', path, undefined, ca, agent, accept)
+            times.push(r.ms)
+            wire = r.body.length
+          } catch {
+            // a kept-alive connection the server had just closed; counted, not timed
+            resets++
+          }
+        }
+      }),
+    )
+    const seconds = (performance.now() - t0) / 1000
+    agent.destroy()
+    const plain = await call(sim.url, 'POST', path, undefined, ca)
+    const result = { clients, requests: times.length, resets, vehicles: all.vehicleCount, p50: percentile(times, 0.5), p99: percentile(times, 0.99), perSecond: times.length / seconds, wireBytes: wire, jsonBytes: plain.body.length }
+    process.stdout.write(JSON.stringify(result) + '\n')
+  } finally {
+    sim.child.kill('SIGTERM')
+    await new Promise((r) => sim.child.once('exit', r))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[2] === '--load') {
+  const [clients, requests, vehicles] = process.argv.slice(3, 6).map(Number)
+  await load(clients || 50, requests || 500, vehicles || 10000, process.argv[6] !== 'identity')
+} else {
+  for (const n of counts.length ? counts : [60, 5000]) await run(n)
+}

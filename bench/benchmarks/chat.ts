@@ -31,6 +31,8 @@ interface BurstResult {
   over100: number
   /** from the first message to the last change on screen */
   settledMs: number
+  /** from the last message sent to the first frame after the last change on screen */
+  afterEndMs: number
 }
 
 async function measureBurst(page: Page, sim: Simulator, drivers: number[], to: number, readCount: () => Promise<number>): Promise<BurstResult> {
@@ -41,12 +43,14 @@ async function measureBurst(page: Page, sim: Simulator, drivers: number[], to: n
     return performance.now()
   })
   await writeBurst(sim, drivers, to)
+  const end = await page.evaluate(() => performance.now())
   const deadline = Date.now() + 20_000
   while ((await readCount()) - before < burst.messages && Date.now() < deadline) await page.waitForTimeout(100)
-  const settled = await quiet(page, 500, start)
+  // a list busy for tens of seconds after the burst must not be read as settled at the default timeout
+  const settled = await quiet(page, 500, start, 90_000)
   const counted = (await readCount()) - before
   const tasks = await page.evaluate(() => (window as unknown as { benchProbe: { longTasks: { duration: number }[] } }).benchProbe.longTasks.map((t) => t.duration))
-  return { counted, longest: Math.max(0, ...tasks), over100: tasks.filter((d) => d > 100).length, settledMs: settled - start }
+  return { counted, longest: Math.max(0, ...tasks), over100: tasks.filter((d) => d > 100).length, settledMs: settled - start, afterEndMs: Math.max(0, settled - end) }
 }
 
 export interface ChatContext {
@@ -89,11 +93,12 @@ export async function chatBenchmark(c: ChatContext): Promise<Row> {
     await limit.close()
   }
   const longest = (r: BurstResult) => (r.longest > 0 ? `longest task ${ms(r.longest)}` : 'no task over 50 ms')
-  const reference = `limit: ${limitResult.counted} counted, ${longest(limitResult)}`
+  const reference = `limit: ${limitResult.counted} counted, ${longest(limitResult)}, settled ${ms(limitResult.afterEndMs)} after the end`
+  const goal = 'all counted; no task > 100 ms; settled ≤ 1.5 s after the end'
   const app = await signedIn(c.browser, c.base)
   try {
     const tab = chatTab(app.page)
-    if ((await tab.count()) === 0) return { id: 'B5', what: `${burst.messages} messages in 1 s, ${c.contacts} contacts`, app: 'n/a (screen missing)', reference, figure: '', goal: 'all counted; no task > 100 ms' }
+    if ((await tab.count()) === 0) return { id: 'B5', what: `${burst.messages} messages in 1 s, ${c.contacts} contacts`, app: 'n/a (screen missing)', reference, figure: '', goal }
     await tab.click()
     await app.page.waitForURL('**/tabs/chat')
     // the contact list arrives over the broker; give it time to be drawn
@@ -103,11 +108,11 @@ export async function chatBenchmark(c: ChatContext): Promise<Row> {
     return {
       id: 'B5',
       what: `${burst.messages} messages in 1 s, ${c.contacts} contacts`,
-      app: `${r.counted} counted, ${longest(r)}, ${r.over100} over 100 ms, settled after ${ms(r.settledMs)}${drawn === 0 ? ' (Chat screen missing)' : ''}`,
+      app: `${r.counted} counted, ${longest(r)}, ${r.over100} over 100 ms, settled ${ms(r.afterEndMs)} after the end (${ms(r.settledMs)} after the start)${drawn === 0 ? ' (Chat screen missing)' : ''}`,
       reference,
       figure: '',
-      goal: 'all counted; no task > 100 ms',
-      met: r.counted === burst.messages && r.over100 === 0,
+      goal,
+      met: r.counted === burst.messages && r.over100 === 0 && r.afterEndMs <= 1500,
     }
   } finally {
     await app.close()

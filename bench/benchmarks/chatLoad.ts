@@ -66,36 +66,34 @@ async function signInOnce(browser: Browser, base: string): Promise<SignInResult>
   }
 }
 
-export async function chatSignInBenchmark(c: { browser: Browser; base: string; sim: Simulator; contacts: number; runs: number }): Promise<Row[]> {
-  const restore = padContacts(c.sim, c.contacts)
+/** The smaller sign-in, a list the size the other chat benchmarks use. */
+const smallerSignIn = 2000
+
+async function signInRow(c: { browser: Browser; base: string; sim: Simulator; runs: number }, id: string, contacts: number): Promise<Row> {
+  const restore = padContacts(c.sim, contacts)
   try {
     const results: SignInResult[] = []
     for (let i = 0; i < c.runs; i++) results.push(await signInOnce(c.browser, c.base))
     const longest = median(results.map((r) => r.longest))
     const answer = median(results.map((r) => r.answerMs))
-    return [
-      {
-        id: 'B10',
-        what: `sign-in with ${c.contacts} contacts: longest task from the tap until the list is in`,
-        app: `${ms(longest)} (${results.map((r) => ms(r.longest)).join(', ')}); company choice after ${ms(median(results.map((r) => r.shownMs)))}`,
-        reference: '',
-        figure: '',
-        goal: '≤ 200 ms',
-        met: longest <= 200,
-      },
-      {
-        id: 'B10a',
-        what: 'company choice: a tap to the first frame after its change',
-        app: `${ms(answer)} (${results.map((r) => ms(r.answerMs)).join(', ')})`,
-        reference: '',
-        figure: '',
-        goal: '≤ 2 s',
-        met: answer <= 2000,
-      },
-    ]
+    const each = (pick: (r: SignInResult) => number) => results.map((r) => ms(pick(r))).join(', ')
+    return {
+      id,
+      what: `sign-in with ${contacts} contacts: longest task from the tap until the list is in; company choice shown, then a tap on it to the first frame after its change`,
+      app: `longest ${ms(longest)} (${each((r) => r.longest)}); shown after ${ms(median(results.map((r) => r.shownMs)))}; answers in ${ms(answer)} (${each((r) => r.answerMs)})`,
+      reference: '',
+      figure: '',
+      goal: '≤ 200 ms; answers ≤ 2 s',
+      met: longest <= 200 && answer <= 2000,
+    }
   } finally {
     restore()
   }
+}
+
+/** B10 at `contacts` (more than the fleet's drivers), B10a at the size of the other chat benchmarks. */
+export async function chatSignInBenchmark(c: { browser: Browser; base: string; sim: Simulator; contacts: number; runs: number }): Promise<Row[]> {
+  return [await signInRow(c, 'B10', c.contacts), await signInRow(c, 'B10a', smallerSignIn)]
 }
 
 // the tab's name is a property of the element, not an attribute: find it by its label

@@ -1,6 +1,8 @@
-// B6: the all-vehicles map against a bare Leaflet page with one canvas layer of circle markers.
+// B6: the all-vehicles map against a page without a framework that does the same job: the map
+// library loaded after the tap, the same centre, zoom, cars and names on one canvas. "Drawn" is
+// the first frame after the last change of the document or drawing on a canvas.
 import type { Browser, Page } from 'playwright-core'
-import { phone, quiet } from '../lib/browser'
+import { phone, quiet, until } from '../lib/browser'
 import { shown, signedIn } from '../lib/signIn'
 import { ms, percentile, ratio, spread, summarise } from '../lib/stats'
 import type { Row } from '../lib/table'
@@ -42,7 +44,7 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
   const limitFrames: number[] = []
   // one unmeasured round first: the simulator draws each tile once and then serves it from memory
   for (let i = -1; i < c.runs; i++) {
-    const limit = await phone(c.browser)
+    const limit = await phone(c.browser, { paints: true })
     try {
       const query = new URLSearchParams({ vehicles: c.vehiclesPath, tiles: c.tileUrl })
       await limit.page.goto(`${c.base}/limits/map.html?${query}`)
@@ -53,6 +55,8 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
         ;(window as unknown as { benchProbe: { markInput(): void } }).benchProbe.markInput()
         return t
       })
+      // the library loads first, with nothing on screen changing for a while: wait for the cars
+      await until(limit.page, (probe) => probe.lastPaint > t0, 30_000)
       const drawn = (await quiet(limit.page, 500, t0 + 1)) - t0
       const frames = await panAndZoom(limit.page)
       if (i >= 0) {
@@ -67,18 +71,22 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
   const what = `all-vehicles map, ${c.vehicleCount} vehicles`
   const appDrawn: number[] = []
   const appFrames: number[] = []
+  const appLongest: number[] = []
   for (let i = 0; i < c.runs; i++) {
-    const app = await signedIn(c.browser, c.base)
+    const app = await signedIn(c.browser, c.base, { paints: true })
     try {
       const button = shown(app.page).locator('ion-button[data-test="show-all"]')
-      if ((await button.count()) === 0) return [{ id: 'B6', what, app: 'n/a (screen missing)', reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 2× limit; p95 ≤ 50 ms' }]
+      if ((await button.count()) === 0) return [{ id: 'B6', what, app: 'n/a (screen missing)', reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 1.25× limit; p95 ≤ 50 ms' }]
       await button.first().click()
       await app.page.waitForURL('**/allvehicles')
       const found = await app.page.locator('.leaflet-container').first().waitFor({ timeout: 20_000 }).then(() => true, () => false)
       const drawn = found && (await app.page.locator(markers).count()) > 0
-      if (!drawn) return [{ id: 'B6', what, app: 'n/a (screen missing)', reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 2× limit; p95 ≤ 50 ms' }]
+      if (!drawn) return [{ id: 'B6', what, app: 'n/a (screen missing)', reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 1.25× limit; p95 ≤ 50 ms' }]
       const tapped = (await app.probe()).inputAt
-      appDrawn.push((await quiet(app.page, 500, tapped + 1)) - tapped)
+      await until(app.page, (probe) => probe.lastPaint > tapped, 30_000)
+      const drawnAt = await quiet(app.page, 500, tapped + 1)
+      appDrawn.push(drawnAt - tapped)
+      appLongest.push(Math.max(0, ...(await app.probe()).longTasks.filter((t) => t.start >= tapped && t.start < drawnAt).map((t) => t.duration)))
       appFrames.push(...(await panAndZoom(app.page)))
     } finally {
       await app.close()
@@ -86,23 +94,25 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
   }
   const app = summarise(appDrawn)
   const p95 = percentile(appFrames, 0.95)
+  // a frame of 33 ms or more is two or more missed at 60 Hz
+  const slow = (frames: number[]) => frames.filter((f) => f > 33).length
   return [
     {
       id: 'B6',
-      what: `${what}: open to drawn`,
-      app: spread(app, ms),
+      what: `${what}: open to drawn; longest task`,
+      app: `${spread(app, ms)}; longest task ${ms(summarise(appLongest).median)}`,
       reference: `limit ${spread(limit, ms)}`,
       figure: ratio(app.median / limit.median),
-      goal: '≤ 2× limit',
-      met: app.median / limit.median <= 2,
+      goal: '≤ 1.25× limit; no task > 100 ms',
+      met: app.median / limit.median <= 1.25 && summarise(appLongest).median <= 100,
     },
     {
       id: 'B6p',
-      what: 'frame time p95 during pan and zoom',
-      app: ms(p95),
-      reference: `limit ${ms(percentile(limitFrames, 0.95))}`,
+      what: 'frames during pan and zoom: p95, and frames over 33 ms',
+      app: `p95 ${ms(p95)}, ${slow(appFrames)} of ${appFrames.length} over 33 ms`,
+      reference: `limit p95 ${ms(percentile(limitFrames, 0.95))}, ${slow(limitFrames)} of ${limitFrames.length} over 33 ms`,
       figure: '',
-      goal: '≤ 50 ms',
+      goal: 'p95 ≤ 50 ms',
       met: p95 <= 50,
     },
   ]

@@ -1,66 +1,50 @@
-// B8: the simulator's vehicles answer under 50 clients at once, in a simulator process of its own.
+// B8: the simulator's vehicles answer under 50 clients at once. The simulator and the clients each
+// run in a process of their own (bench/simulator.bench.mjs --load), so neither the bench's own
+// simulator nor its browsers share a thread with the load.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent } from 'node:https'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { repoRoot } from '../lib/build'
-import { call, session } from '../lib/fleet'
-import { ms, percentile } from '../lib/stats'
+import { ms } from '../lib/stats'
 import type { Row } from '../lib/table'
 
-export async function simulatorLatency(port: number, vehicles: number, requests: number, clients = 50): Promise<Row> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-sim-'))
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'simulator/src/main.ts'), '--host', '127.0.0.1', '--port', String(port), '--vehicles', String(vehicles), '--data-dir', dataDir, '--chat-rate', '0', '--app-dir', dataDir],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
-  )
-  try {
-    await new Promise<void>((resolve, reject) => {
-      let out = ''
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString()
-        if (out.includes('ready in')) resolve()
-      })
-      child.once('exit', (code) => reject(new Error(`the simulator for B8 stopped (${code}); is port ${port} taken?`)))
+interface LoadResult {
+  clients: number
+  requests: number
+  resets: number
+  vehicles: number
+  p50: number
+  p99: number
+  perSecond: number
+  wireBytes: number
+  jsonBytes: number
+}
+
+function runLoad(vehicles: number, requests: number, clients: number, compressed: boolean): Promise<LoadResult> {
+  const args = [join(repoRoot, 'bench/simulator.bench.mjs'), '--load', String(clients), String(requests), String(vehicles), ...(compressed ? [] : ['identity'])]
+  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('exit', (code) => {
+      const line = out.trim().split('\n').pop() ?? ''
+      try {
+        resolve(JSON.parse(line) as LoadResult)
+      } catch {
+        reject(new Error(`the load process for B8 stopped (${code}) without a result`))
+      }
     })
-    const base = `https://127.0.0.1:${port}`
-    const { readFileSync } = await import('node:fs')
-    const ca = readFileSync(join(dataDir, 'localhost-cert.pem'), 'utf8')
-    const s = await session(base, ca)
-    const agent = new Agent({ keepAlive: true, maxSockets: clients, ca })
-    // one round to open the connections and warm the answer
-    await Promise.all(Array.from({ length: clients }, () => call(base, 'POST', s.vehiclesPath, ca, agent).catch(() => undefined)))
-    const times: number[] = []
-    let next = 0
-    let bytes = 0
-    let resets = 0
-    await Promise.all(
-      Array.from({ length: clients }, async () => {
-        while (next++ < requests) {
-          try {
-            const r = await call(base, 'POST', s.vehiclesPath, ca, agent)
-            times.push(r.ms)
-            bytes = r.body.length
-          } catch {
-            // a kept-alive connection the server had just closed; counted, not timed
-            resets++
-          }
-        }
-      }),
-    )
-    agent.destroy()
-    return {
-      id: 'B8',
-      what: `simulator: vehicles answer, ${clients} clients`,
-      app: `p50 ${ms(percentile(times, 0.5))}, p99 ${ms(percentile(times, 0.99))}`,
-      reference: `${times.length} requests${resets ? ` (${resets} connections reset)` : ''}, ${s.vehicleCount} vehicles, ${(bytes / 1e6).toFixed(1)} MB each`,
-      figure: '',
-      goal: 'for the record',
-    }
-  } finally {
-    child.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
+}
+
+const line = (r: LoadResult) =>
+  `${r.requests} requests${r.resets ? ` (${r.resets} connections reset)` : ''}, ${r.perSecond.toFixed(1)}/s, ${r.vehicles} vehicles, ${(r.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(r.wireBytes / 1e6).toFixed(2)} MB sent`
+
+/** B8 as the app's clients ask (compressed), and B8i for clients that take no compression. */
+export async function simulatorLatency(vehicles: number, requests: number, clients = 50): Promise<Row[]> {
+  const packed = await runLoad(vehicles, requests, clients, true)
+  const plain = await runLoad(vehicles, requests, clients, false)
+  return [
+    { id: 'B8', what: `simulator: vehicles answer, ${clients} clients, compressed`, app: `p50 ${ms(packed.p50)}, p99 ${ms(packed.p99)}`, reference: line(packed), figure: '', goal: 'p99 < 500 ms', met: packed.p99 < 500 },
+    { id: 'B8i', what: `the same, uncompressed`, app: `p50 ${ms(plain.p50)}, p99 ${ms(plain.p99)}`, reference: line(plain), figure: '', goal: 'for the record' },
+  ]
 }

@@ -24,11 +24,14 @@ async function answerEnd(page: Page): Promise<number> {
   })
 }
 
-/** From the vehicles answer to 20 cards in the document; null when no card ever appeared. */
-async function firstCards(p: PhonePage): Promise<number | null> {
-  const drawn = await until(p.page, (probe) => probe.cardsAt !== null, 20_000)
-  if (!drawn) return null
-  return ((await p.probe()).cardsAt as number) - (await answerEnd(p.page))
+/** From the vehicles answer to the first frame with 20 cards shown; null when they never were. */
+async function firstCards(p: PhonePage, inDocument?: number[]): Promise<number | null> {
+  const shown = await until(p.page, (probe) => probe.cardsVisibleAt !== null, 30_000)
+  if (!shown) return null
+  const probe = await p.probe()
+  const answer = await answerEnd(p.page)
+  inDocument?.push((probe.cardsAt as number) - answer)
+  return (probe.cardsVisibleAt as number) - answer
 }
 
 /** Types then deletes a phrase, one key at a time; each key's time to the settled screen. */
@@ -72,12 +75,13 @@ export interface VehicleContext {
 
 export async function vehicleBenchmarks(c: VehicleContext): Promise<Row[]> {
   const appTimes: number[] = []
+  const appInDocument: number[] = []
   const limitTimes: number[] = []
   let screen = true
   for (let i = 0; i < c.runs && screen; i++) {
     const app = await signedIn(c.browser, c.base, { cards: appCard })
     try {
-      const t = await firstCards(app)
+      const t = await firstCards(app, appInDocument)
       if (t === null) screen = false
       else appTimes.push(t)
     } finally {
@@ -94,19 +98,19 @@ export async function vehicleBenchmarks(c: VehicleContext): Promise<Row[]> {
   const rows: Row[] = []
   const limit = summarise(limitTimes)
   if (!screen) {
-    rows.push({ id: 'B3', what: `${c.vehicles.length} vehicles: answer to 20 cards`, app: missing, reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 3× limit' })
+    rows.push({ id: 'B3', what: `${c.vehicles.length} vehicles: answer to 20 cards shown`, app: missing, reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 2× limit' })
     rows.push({ id: 'B4', what: 'search keystroke to updated cards', app: missing, reference: '', figure: '', goal: '≤ 3× limit, linear' })
     return rows
   }
   const app = summarise(appTimes)
   rows.push({
     id: 'B3',
-    what: `${c.vehicles.length} vehicles: answer to 20 cards`,
-    app: spread(app, ms),
+    what: `${c.vehicles.length} vehicles: answer to 20 cards shown`,
+    app: `${spread(app, ms)} (in the document after ${ms(summarise(appInDocument).median)})`,
     reference: `limit ${spread(limit, ms)}`,
     figure: ratio(app.median / limit.median),
-    goal: '≤ 3× limit',
-    met: app.median / limit.median <= 3,
+    goal: '≤ 2× limit',
+    met: app.median / limit.median <= 2,
   })
 
   // B4: the same answer at three sizes, served to both pages by the bench itself

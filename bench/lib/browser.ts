@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { installProbe, type Probe } from './probe'
+import { countPaints, installProbe, type Probe } from './probe'
 
 // Keep Chromium off the network it would otherwise reach for on its own.
 const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info']
@@ -35,6 +35,8 @@ export interface PhoneOptions {
   preferences?: Record<string, string>
   /** elements that count as the cards of a list */
   cards?: string
+  /** count drawing on canvases as changes of the screen (maps drawn on a canvas) */
+  paints?: boolean
 }
 
 /**
@@ -53,6 +55,7 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
   })
   // tsx names functions through a helper of its own; the page needs a stand-in to run them
   await context.addInitScript({ content: `var __name = (f) => f; (${installProbe.toString()})()` })
+  if (options.paints) await context.addInitScript({ content: `(${countPaints.toString()})()` })
   if (options.cards) await context.addInitScript((selector) => ((window as unknown as { benchProbe: Probe }).benchProbe.cards = selector), options.cards)
   if (options.preferences) {
     await context.addInitScript((records) => {

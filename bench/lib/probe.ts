@@ -13,6 +13,12 @@ export interface Probe {
   cardsAt: number | null
   cards: string | null
   cardCount: number
+  /** first frame in which `cardCount` of the cards were shown: on screen, not hidden or transparent */
+  cardsVisibleAt: number | null
+  /** last drawing call on a canvas (when the page counts canvas drawing, see `countPaints`) */
+  lastPaint: number
+  /** a canvas was drawn on: the next frame counts as settling too */
+  painted(): void
   longTasks: { start: number; duration: number }[]
   frames: number[]
   /** starts the frame-time record */
@@ -45,6 +51,12 @@ export function installProbe(): void {
     cardsAt: null,
     cards: null,
     cardCount: 20,
+    cardsVisibleAt: null,
+    lastPaint: 0,
+    painted() {
+      probe.lastPaint = performance.now()
+      settle()
+    },
     longTasks: [],
     frames: [],
     startFrames() {
@@ -79,11 +91,38 @@ export function installProbe(): void {
     const page = field.closest('.ion-page')
     return !page || (!page.classList.contains('ion-page-invisible') && !page.classList.contains('ion-page-hidden'))
   }
+  // a card counts as shown when neither it nor a parent is hidden or fully transparent, and the
+  // first one lies in the viewport: cards of a page still waiting for its transition do not count
+  const cardsShown = (): boolean => {
+    const list = document.querySelectorAll(probe.cards as string)
+    let shown = 0
+    let first: Element | null = null
+    for (const card of list) {
+      if (!card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      first ??= card
+      shown++
+    }
+    if (!first || shown < probe.cardCount) return false
+    let opacity = 1
+    for (let at: Element | null = first; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity)
+    const box = first.getBoundingClientRect()
+    return opacity >= 0.5 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+  }
+  // transitions move and fade pages without changing the document: look at every frame
+  const watchCards = () =>
+    requestAnimationFrame(() => {
+      if (probe.cardsVisibleAt !== null) return
+      if (cardsShown()) probe.cardsVisibleAt = performance.now()
+      else watchCards()
+    })
   const observer = new MutationObserver(() => {
     const now = performance.now()
     probe.lastMutation = now
     if (probe.ready === null && signInReady()) probe.ready = now
-    if (probe.cards !== null && probe.cardsAt === null && document.querySelectorAll(probe.cards).length >= probe.cardCount) probe.cardsAt = now
+    if (probe.cards !== null && probe.cardsAt === null && document.querySelectorAll(probe.cards).length >= probe.cardCount) {
+      probe.cardsAt = now
+      watchCards()
+    }
     settle()
   })
   observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] })
@@ -94,5 +133,18 @@ export function installProbe(): void {
     }).observe({ type: 'longtask', buffered: true })
   } catch {
     // no long-task timing in this browser: the list stays empty
+  }
+}
+
+/** Counts each drawing call on a 2D canvas as a change of the screen (an init script after the probe). */
+export function countPaints(): void {
+  const probe = (window as unknown as { benchProbe: Probe }).benchProbe
+  const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>
+  for (const name of ['drawImage', 'fill', 'stroke', 'fillRect', 'fillText', 'strokeText', 'putImageData', 'clearRect']) {
+    const original = proto[name]
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      probe.painted()
+      return original.apply(this, args)
+    }
   }
 }

@@ -11,8 +11,8 @@ export const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidde
  * A fresh phone signed in through the app's own screens as the demo dispatcher, with the first
  * company and its first group (all its vehicles), on the Vehicles tab.
  */
-export async function signedIn(browser: Browser, base: string, options: { cards?: string; before?: (p: PhonePage) => Promise<unknown> } = {}): Promise<PhonePage> {
-  const p = await phone(browser, { preferences: languageChosen, cards: options.cards })
+export async function signedIn(browser: Browser, base: string, options: { cards?: string; paints?: boolean; before?: (p: PhonePage) => Promise<unknown> } = {}): Promise<PhonePage> {
+  const p = await phone(browser, { preferences: languageChosen, cards: options.cards, paints: options.paints })
   await options.before?.(p)
   const { page } = p
   await page.goto(base + '/')

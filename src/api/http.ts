@@ -1,4 +1,5 @@
-import { isPlatform, toastController } from '@ionic/vue'
+import { isPlatform } from '@ionic/vue'
+import { showToast, toastMs } from '@/components/toast'
 import { t } from '@/app/i18n'
 
 /** One request to the fleet server. */
@@ -13,8 +14,6 @@ export interface FleetAnswer<T = unknown> {
   data: T
 }
 
-const failureToastMs = 2000
-
 /** How long any fleet request may take, answer body included, before it counts as failed. */
 export const fleetRequestTimeoutMs = 20_000
 
@@ -26,8 +25,7 @@ export function jsonHeaders(): Record<string, string> | undefined {
 /** Shows a failure in "danger"; a text that is a translation key is shown translated, an empty one as the default error. */
 export async function showFailure(errorText: string): Promise<void> {
   const message = errorText === '' ? t('defaultError') : t(errorText)
-  const toast = await toastController.create({ message, color: 'danger', duration: failureToastMs, position: 'bottom' })
-  await toast.present()
+  await showToast(message, 'danger', toastMs.requestFailure)
 }
 
 interface SendOptions {

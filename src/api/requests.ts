@@ -2,7 +2,7 @@ import { buildQuery } from './query'
 import { fleetHost } from './fleetUrl'
 import { getRequest, getSessionRequest, getTextRequest, jsonHeaders, postRequest, type FleetAnswer, type FleetRequest } from './http'
 import type { UserRecord } from './userRecord'
-import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 /** The part of the root store the requests read. */
 export interface RequestContext {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import { usePlatformFakes } from '@/platform/fakes'
@@ -6,8 +6,8 @@ import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { useChatStore } from '@/state/chat'
 import { i18n, setCurrentLanguage } from './i18n'
-import { setStompClientFactory } from '@/chat/protocol'
-import { fakeStompFactory } from '@/chat/protocol/fakeStompClient'
+import { installPlatform } from '@/platform'
+import { fakeStompFactory } from '@/broker/fakeStompClient'
 import { iconRegistry } from './icons'
 import App from './App.vue'
 
@@ -18,10 +18,8 @@ beforeEach(() => {
   fakes = usePlatformFakes()
   setCurrentLanguage('EN')
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
 })
-
-afterEach(() => setStompClientFactory())
 
 async function mountApp() {
   const { pinia, router } = setupTestStores()

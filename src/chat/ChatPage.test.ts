@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 
 // The alert is the kit's; here it records what it was made with and is dismissed by a button.
 const alerts = vi.hoisted(() => ({
@@ -27,9 +28,9 @@ import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { useChatStore } from '@/state/chat'
-import { setStompClientFactory } from './protocol'
-import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
-import type { ContactRecord } from './records'
+import { installPlatform } from '@/platform'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
+import type { ContactRecord } from '@/broker/chatRecords'
 import ChatContactListComponent from './ChatContactListComponent.vue'
 import ChatContactListItemComponent from './ChatContactListItemComponent.vue'
 import { confirmMarkAllRead } from './markAllRead'
@@ -45,7 +46,7 @@ beforeEach(async () => {
   await usePlatformFakes().preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
   setCurrentLanguage('EN')
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   alerts.made = []
 })
 
@@ -110,7 +111,7 @@ describe('contact item', () => {
   it('a tap with a client opens the conversation', async () => {
     const { wrapper, root, router } = mountItem(contact(7))
     const client = connect()
-    await wrapper.find('ion-item').trigger('click')
+    await wrapper.find('button').trigger('click')
     await flushPromises()
     expect(client.sent.map((f) => f.body)).toEqual(['{"fleetId":12,"fleetUserId":345,"limit":20,"minMessageId":0,"userId":7}'])
     expect(root.currentChatId).toBe(7)
@@ -120,7 +121,7 @@ describe('contact item', () => {
   it('a tap without a client reconnects and stays', async () => {
     const { wrapper, root, router } = mountItem(contact(7))
     const reconnect = vi.spyOn(useChatStore(), 'onFailure').mockResolvedValue()
-    await wrapper.find('ion-item').trigger('click')
+    await wrapper.find('button').trigger('click')
     await flushPromises()
     expect(reconnect).toHaveBeenCalledTimes(1)
     expect(root.currentChatId).toBeNull()
@@ -177,6 +178,15 @@ describe('contact list', () => {
     await flushPromises()
     expect(shownDrivers(wrapper)).toEqual(order)
     expect(wrapper.findAll('[data-test="badge"]').map((b) => b.text())[0] ?? null).toBe(badge)
+  })
+
+  it('a burst of messages is drawn once, at the next frame, in its final order', async () => {
+    const { wrapper, client } = await mountList([1, 2, 3, 4].map((id) => contact(id)))
+    for (const id of [2, 3, 4]) client.push(subscription, 'chat.message', { userId: id, message: { id: 10 + id, senderId: id, recipientId: 345, message: 'hi' } })
+    await nextTick()
+    expect(shownDrivers(wrapper)).toEqual(['Driver 1', 'Driver 2', 'Driver 3', 'Driver 4'])
+    await flushPromises()
+    expect(shownDrivers(wrapper)).toEqual(['Driver 4', 'Driver 3', 'Driver 2', 'Driver 1'])
   })
 
   it('an activity change turns the icon of that contact only', async () => {

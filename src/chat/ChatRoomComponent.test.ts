@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string; anchor?: string }>)
-vi.mock('./chatToast', () => ({
-  showChatFailure: async (message: string, anchor: HTMLElement | undefined) => void toasts.push({ message, color: 'danger', anchor: anchor?.tagName }),
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
+  showToast: async (message: string, color: string, _duration: number, anchor?: HTMLElement) => void toasts.push({ message, color, anchor: anchor?.tagName }),
 }))
 
 import { i18n, setCurrentLanguage } from '@/app/i18n'
@@ -11,9 +12,9 @@ import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { useChatStore } from '@/state/chat'
-import { setStompClientFactory } from './protocol'
-import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
-import type { ChatMessageRecord } from './records'
+import { installPlatform } from '@/platform'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
+import type { ChatMessageRecord } from '@/broker/chatRecords'
 import ChatRoomComponent from './ChatRoomComponent.vue'
 
 function message(id: number, fields: Partial<ChatMessageRecord> = {}): ChatMessageRecord {
@@ -28,7 +29,7 @@ beforeEach(async () => {
   await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
   setCurrentLanguage('EN')
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   toasts.length = 0
 })
 

@@ -1,8 +1,8 @@
 import { t } from '@/app/i18n'
-import { platform, type ChatConnectOptions } from '@/platform'
+import { platform, provideWebChatPlugin, type ChatConnectOptions } from '@/platform'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
-import { loginText } from './protocol'
+import { loginText } from '@/broker'
 
 /** The six texts the native chat service starts with, in the language current now. */
 export function handOverOptions(): ChatConnectOptions {
@@ -16,6 +16,11 @@ export function handOverOptions(): ChatConnectOptions {
     userId: String(userId),
     message: t('newMessage'),
   }
+}
+
+/** Where the phone has no native chat service (a browser), the web stand-in takes its place, fetched at its first use. */
+export function registerWebChatService(): void {
+  provideWebChatPlugin(() => import('./chatPluginWeb').then((m) => new m.ChatPluginWeb()))
 }
 
 /**

@@ -23,8 +23,8 @@ import { setupTestStores } from '@/testing/stores'
 import { afterAction as after, fetchTrusting } from '@/testing/chatPeers'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
-import { setStompClientFactory } from './protocol'
-import type { ContactRecord } from './records'
+import { installPlatform, type StompClientFactory } from '@/platform'
+import type { ContactRecord } from '@/broker/chatRecords'
 
 // The simulator is loaded by path at run time, so the app's type check does not take in its
 // Node sources; these are the few members used here.
@@ -49,6 +49,7 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
   let sim: TestSimulator
   let session: { code: string; userId: number }
   let fakes: FakePlatform
+  let stompClients: StompClientFactory
 
   beforeAll(async () => {
     const harness = (await import(/* @vite-ignore */ harnessUrl.href)) as Harness
@@ -58,15 +59,14 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
 
     vi.stubGlobal('fetch', fetchTrusting(sim.certificate.cert))
     const wsUrl = sim.url.replace(/^https:/, 'wss:') + '/ws'
-    setStompClientFactory(
-      (config) =>
-        new Client({ ...config, webSocketFactory: () => new WebSocket(wsUrl, ['v12.stomp', 'v11.stomp'], { ca: sim.certificate.cert }) }),
-    )
+    stompClients = (config) =>
+      new Client({ ...config, webSocketFactory: () => new WebSocket(wsUrl, ['v12.stomp', 'v11.stomp'], { ca: sim.certificate.cert }) })
   })
 
   // every test starts signed in with fresh stores and platform, and no connection yet
   beforeEach(async () => {
     fakes = usePlatformFakes()
+    installPlatform({ stompClients })
     setupTestStores()
     await fakes.preferences.set('code', JSON.stringify({ code: session.code, date: new Date().toISOString() }))
     await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
@@ -80,7 +80,6 @@ describe.skipIf(!simulatorPresent)('chat against the fleet simulator', () => {
   })
 
   afterAll(async () => {
-    setStompClientFactory()
     vi.unstubAllGlobals()
     await sim?.stop()
   })

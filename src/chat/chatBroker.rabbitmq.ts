@@ -22,7 +22,7 @@ import { setupTestStores } from '@/testing/stores'
 import { afterAction, fetchTrusting } from '@/testing/chatPeers'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
-import { setStompClientFactory } from './protocol'
+import { installPlatform } from '@/platform'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -151,12 +151,11 @@ describe.skipIf(rabbit.skip !== '')(`chat over RabbitMQ${rabbit.skip ? ` (skippe
       sockets.push(socket)
       return socket
     }
-    setStompClientFactory((config) => new Client({ ...config, webSocketFactory: open }))
+    installPlatform({ stompClients: (config) => new Client({ ...config, webSocketFactory: open }) })
   })
 
   afterAll(async () => {
     await useRootStore().stompClient?.deactivate()
-    setStompClientFactory()
     vi.unstubAllGlobals()
     await relay?.close()
     await sim?.stop()

@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import WebSocket from 'ws'
 import { Client, type IMessage } from '@stomp/stompjs'
-import { createChatClient, setStompClientFactory } from './protocol'
+import { installPlatform, resetPlatform } from '@/platform'
+import { createChatClient } from '@/broker'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -124,7 +125,7 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
   })
 
   afterAll(async () => {
-    setStompClientFactory()
+    resetPlatform()
     await Promise.all(desks.map((d) => d.client.deactivate().catch(() => undefined)))
     await sim?.stop()
   })
@@ -187,7 +188,7 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
 
   describe('subscription queues', () => {
     it("the app's subscription queue is exclusive to its connection, and spedytor cannot take it by its name", async () => {
-      setStompClientFactory((config) => new Client({ ...config, webSocketFactory: () => new WebSocket(`wss://localhost:${rabbit.wssPort}/ws`, ['v12.stomp'], { ca: ca() }) }))
+      installPlatform({ stompClients: (config) => new Client({ ...config, webSocketFactory: () => new WebSocket(`wss://localhost:${rabbit.wssPort}/ws`, ['v12.stomp'], { ca: ca() }) }) })
       const app = await new Promise<Client>((resolve, reject) => {
         const c = createChatClient(login(DYSPOZYTOR), sim.auth.issueBrokerToken(sim.auth.dispatcherById(DYSPOZYTOR)), {
           onConnect: resolve,

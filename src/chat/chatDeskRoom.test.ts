@@ -2,12 +2,12 @@ import { beforeEach, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { i18n, setCurrentLanguage } from '@/app/i18n'
+import { installPlatform } from '@/platform'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { useChatStore } from '@/state/chat'
-import { setStompClientFactory } from './protocol'
-import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
 import { useDeskRoom } from './chatDeskRoom'
 
 let fakes: FakePlatform
@@ -19,7 +19,7 @@ beforeEach(async () => {
   await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
   setCurrentLanguage('EN')
   const stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   const { router } = setupTestStores()
   const root = useRootStore()
   root.userData = { code: 'c0de', userId: 345 }

@@ -2,7 +2,7 @@ import { computed, watch, type Ref } from 'vue'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
 import { useConversation } from './chatRoom'
-import { sameId } from './records'
+import { sameId } from '@/broker/chatRecords'
 
 /**
  * The conversation beside the contacts. It is on screen only while the Chat tab is: leaving the

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
-import { setStompClientFactory } from './protocol'
-import { fakeStompFactory, type FakeStompClient } from './protocol/fakeStompClient'
+import { installPlatform } from '@/platform'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
 import { useChatStore } from '@/state/chat'
 
 let fakes: FakePlatform
@@ -13,7 +13,7 @@ beforeEach(async () => {
   fakes = usePlatformFakes()
   setupTestStores()
   const stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
   const root = useRootStore()
   root.userData = { code: 'c0de', userId: 345, hasChatModulePermission: true }

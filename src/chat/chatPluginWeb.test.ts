@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import type { ChatConnectOptions } from '@/platform'
-import { setStompClientFactory } from './protocol'
-import { fakeStompFactory } from './protocol/fakeStompClient'
+import { installPlatform } from '@/platform'
+import { fakeStompFactory } from '@/broker/fakeStompClient'
 import { ChatPluginWeb } from './chatPluginWeb'
-import type { ChatMessageRecord } from './records'
+import type { ChatMessageRecord } from '@/broker/chatRecords'
 
 const options: ChatConnectOptions = {
   label: 'Chat with drivers is active.',
@@ -27,13 +27,12 @@ let plugin: ChatPluginWeb
 beforeEach(() => {
   fakes = usePlatformFakes()
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   plugin = new ChatPluginWeb()
 })
 
 afterEach(async () => {
   await plugin.disconnect()
-  setStompClientFactory()
   vi.useRealTimers()
 })
 

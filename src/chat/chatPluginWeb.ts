@@ -6,8 +6,8 @@
 // until the next connect.
 import type { Client, IMessage } from '@stomp/stompjs'
 import { platform, type ChatConnectOptions, type ChatPlugin } from '@/platform'
-import { createChatClient, dispatcherDestination, readEvent } from './protocol'
-import { sameId } from './records'
+import { createChatClient, dispatcherDestination, readEvent } from '@/broker'
+import { sameId } from '@/broker/chatRecords'
 
 /** The title of every notification. */
 const appName = 'Quorvix Fleet'

@@ -2,10 +2,10 @@ import { computed, onUnmounted, ref, watch, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { onIonViewWillEnter, onIonViewWillLeave, useIonRouter } from '@ionic/vue'
 import { t } from '@/app/i18n'
-import { useChatStore } from '@/state/chat'
+import { conversationPage, useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
-import { showChatFailure } from './chatToast'
-import { sameId, type ChatMessageRecord } from './records'
+import { showToast, toastMs } from '@/components/toast'
+import { sameId, type ChatMessageRecord } from '@/broker/chatRecords'
 
 /** How close to the oldest end a scroll must come to ask for older messages. */
 const topMargin = 10
@@ -73,7 +73,7 @@ export function useConversation(list: Ref<HTMLElement | null>, inputRow: () => H
     if (distanceToTop(el) >= topMargin || el.scrollHeight === heightMark) return
     // the reversed column keeps the reader's place as older messages come in above
     heightMark = el.scrollHeight
-    void chat.getConversation(20, root.currentChatId)
+    void chat.getConversation(conversationPage, root.currentChatId)
   }
 
   function markRead(): void {
@@ -86,7 +86,7 @@ export function useConversation(list: Ref<HTMLElement | null>, inputRow: () => H
     // the draft stays until its frame went out; the message shows once the broker echoes it
     if (chat.sendMessage(root.currentChatId, draft.value)) draft.value = ''
     // while the chat is offline its line already says why nothing went out
-    else if (!chat.offline) await showChatFailure(t('chatConnectionError'), inputRow())
+    else if (!chat.offline) await showToast(t('chatConnectionError'), 'danger', toastMs.chatRoom, inputRow())
   }
 
   return { draft, name, messages, loaded, newestFirst, reset, onScroll, markRead, send, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }

@@ -3,8 +3,8 @@ import type { Router } from 'vue-router'
 import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
-import { logOutByButton } from '@/components/logout'
-import { createNotificationTap, dropHeldNotificationTap } from './notificationTap'
+import { tapLogoutButton } from '@/testing/logoutButton'
+import { createNotificationTap } from './notificationTap'
 
 let router: Router
 let tap: ReturnType<typeof createNotificationTap>
@@ -16,7 +16,6 @@ beforeEach(async () => {
   await fakes.preferences.set('quorvixFleetSettingsLangWasChosen', 'true')
   await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
   ;({ router } = setupTestStores())
-  dropHeldNotificationTap()
   tap = createNotificationTap(router)
 })
 
@@ -32,7 +31,7 @@ async function signInAs(userId: number): Promise<void> {
 
 const logOuts: Array<[string, () => Promise<void>]> = [
   ['the logout of a failed session', () => useRootStore().logOut()],
-  ['the logout button', () => logOutByButton()],
+  ['the logout button', () => tapLogoutButton()],
 ]
 
 describe('notification tap', () => {

@@ -2,24 +2,9 @@ import type { Router } from 'vue-router'
 import type { NotificationExtra } from '@/platform'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
-import { sameId } from './records'
+import { sameId } from '@/broker/chatRecords'
 
 /** The driver a tapped notification names: `routeId` as a number or decimal text; null when missing or 0. */
-/** A tap that came while nobody was signed in, and the dispatcher it was raised for (null: unknown, a cold start). */
-interface HeldTap {
-  id: number
-  raisedFor: unknown
-}
-
-let held: HeldTap | null = null
-// the dispatcher of the last session of this run: a notification on the login form was raised for them
-let lastUserId: unknown = null
-
-/** Forgets a held tap: it belonged to the session that is ending. */
-export function dropHeldNotificationTap(): void {
-  held = null
-}
-
 export function notificationRouteId(extra: NotificationExtra | undefined): number | null {
   const raw = extra?.routeId
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
@@ -32,19 +17,20 @@ const signedIn = () => Object.keys(useRootStore().userData).length > 0
  * Opens the conversation of tapped notifications. A tap that comes before anybody is signed in
  * (a cold start from the notification) waits until sign-in has led to the tabs: opening it
  * earlier would ask for a token without a session and end in a logout. A held tap belongs to the
- * dispatcher it was raised for: a logout drops it, and another dispatcher's sign-in never opens it.
+ * dispatcher it was raised for: a logout drops it (with the chat store), and another dispatcher's
+ * sign-in never opens it.
  */
 export function createNotificationTap(router: Router) {
-  // a new run of the app knows no earlier session
-  held = null
-  lastUserId = null
+  // the dispatcher of the last session of this run: a notification on the login form was raised for them
+  let lastUserId: unknown = null
   router.afterEach((to) => {
     if (!signedIn()) return
     const userId = useRootStore().userData.userId
     lastUserId = userId
-    if (held === null || !to.path.startsWith('/tabs/')) return
-    const tap = held
-    held = null
+    const chat = useChatStore()
+    const tap = chat.heldTap
+    if (tap === null || !to.path.startsWith('/tabs/')) return
+    chat.heldTap = null
     // another dispatcher's driver is none of this one's business
     if (tap.raisedFor !== null && !sameId(tap.raisedFor, userId)) return
     void useChatStore().openConversation(tap.id)
@@ -54,7 +40,7 @@ export function createNotificationTap(router: Router) {
     const id = notificationRouteId(extra)
     if (id === null) return
     if (!signedIn()) {
-      held = { id, raisedFor: lastUserId }
+      useChatStore().heldTap = { id, raisedFor: lastUserId }
       return
     }
     await useChatStore().openConversation(id)

@@ -1,15 +1,34 @@
+/** The members each list's search looks in. */
+export const searchFields = {
+  vehicles: ['vehicleName', 'driverName', 'place'],
+  contacts: ['driver', 'vehicle'],
+  report: ['vehicleName'],
+} as const
+
 /**
- * The records whose named members contain the phrase, case-insensitively, in their order;
- * false when no filter applies (empty phrase or nothing to search). Missing, empty and
- * non-text members never match. The records themselves are returned, not copies.
+ * Whether one of the record's named members holds the phrase, ignoring letter case (plain
+ * Unicode lower case, so the phone's locale cannot change what matches). Missing, empty and
+ * non-text members never match; the empty phrase matches every record.
+ */
+export function recordMatches(record: object | null | undefined, phrase: string, keys: readonly string[]): boolean {
+  if (phrase === '') return true
+  const needle = phrase.toLowerCase()
+  return keys.some((key) => {
+    const value = (record as Record<string, unknown> | null | undefined)?.[key]
+    return typeof value === 'string' && value !== '' && value.toLowerCase().includes(needle)
+  })
+}
+
+/**
+ * The records whose named members contain the phrase, in their order; false when no filter
+ * applies (empty phrase or nothing to search). The records themselves are returned, not copies.
  */
 export function searchRecords<T extends object>(phrase: string, records: readonly T[], keys: readonly string[]): T[] | false {
   if (phrase === '' || records.length === 0) return false
-  const needle = phrase.toLowerCase()
-  return records.filter((record) =>
-    keys.some((key) => {
-      const value = (record as Record<string, unknown>)[key]
-      return typeof value === 'string' && value !== '' && value.toLowerCase().includes(needle)
-    }),
-  )
+  return records.filter((record) => recordMatches(record, phrase, keys))
+}
+
+/** The records the phrase finds, in their order; the empty phrase finds them all (the same list). */
+export function filterRecords<T extends object>(phrase: string, records: T[], keys: readonly string[]): T[] {
+  return searchRecords(phrase, records, keys) || records
 }

@@ -6,7 +6,10 @@ vi.mock('@/api/requests', () => ({
   requestLogin: () => new Promise(() => undefined),
   requestMapToken: async () => undefined,
 }))
-vi.mock('./loginToast', () => ({ showToast: async () => undefined }))
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
+  showToast: async () => undefined,
+}))
 
 import { i18n, setCurrentLanguage } from '@/app/i18n'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'

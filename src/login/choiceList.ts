@@ -1,7 +1,5 @@
-import { markRaw, shallowRef } from 'vue'
-
-/** Entries the choice lists grow by at each step of the infinite scroll. */
-export const choicePageSize = 20
+import { markRaw, ref, shallowRef } from 'vue'
+import { nextPage } from '@/components/pager'
 
 /**
  * The shown part of a long choice list (companies, groups): pages of the full list, or all
@@ -19,8 +17,7 @@ export function useChoiceList<Rec extends object, Entry extends object>(toEntry:
 
   function loadNext(): void {
     if (searching) return
-    const start = shown.value.length
-    const page = all.value.slice(start, start + choicePageSize).map(toEntry)
+    const page = nextPage(all.value, shown.value.length).map(toEntry)
     if (page.length > 0) shown.value = [...shown.value, ...page]
   }
 
@@ -44,4 +41,45 @@ export function useChoiceList<Rec extends object, Entry extends object>(toEntry:
   }
 
   return { all, shown, setAll, loadNext, showSearchResults, reset }
+}
+
+/**
+ * What both choice screens do around their own steps: each visit starts from nothing and loads
+ * anew, what an earlier visit was waiting for is dropped when it comes, and a second Select
+ * while one runs does nothing.
+ */
+export function useChoiceVisits() {
+  const loading = ref(false)
+  const confirming = ref(false)
+  /** Counts the visits of the screen. */
+  const visit = ref(0)
+
+  /** A check that stays true while the visit current now lasts. */
+  function thisVisit(): () => boolean {
+    const started = visit.value
+    return () => visit.value === started
+  }
+
+  /** Runs a load of this visit, shown as loading until it ends (unless a later visit took over). */
+  async function load(steps: (current: () => boolean) => Promise<void>): Promise<void> {
+    const current = thisVisit()
+    loading.value = true
+    try {
+      await steps(current)
+    } finally {
+      if (current()) loading.value = false
+    }
+  }
+
+  async function confirmOnce(confirm: () => Promise<void>): Promise<void> {
+    if (confirming.value) return
+    confirming.value = true
+    try {
+      await confirm()
+    } finally {
+      confirming.value = false
+    }
+  }
+
+  return { loading, confirming, visit, thisVisit, load, confirmOnce }
 }

@@ -8,8 +8,8 @@ vi.mock('@/api/requests', () => ({
   },
 }))
 const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string; duration?: number }>)
-vi.mock('./loginToast', () => ({
-  choiceToastMs: 2000,
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
   showToast: async (message: string, color: string, duration?: number) => void toasts.push({ message, color, duration }),
 }))
 
@@ -18,6 +18,7 @@ import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { useRootStore } from '@/state/root'
 import { setupTestStores } from '@/testing/stores'
 import { searchRecords } from '@/components/searchRecords'
+import { onAppStateChange } from '@/chat/backgroundHandOver'
 import { matchLastCompanyChoice, parseFirmList, useCompanyChoice, type FirmRecord } from './companyChoice'
 import type { Router } from 'vue-router'
 
@@ -153,6 +154,21 @@ describe('confirmCompany', () => {
       },
     ])
     expect(router.currentRoute.value.path).toBe('/groupchoice')
+  })
+
+  it('starts the native chat service with the same six texts as the hand-over to the background, also for a user id sent as text', async () => {
+    await storeSession(1)
+    // a server may send the id as text
+    useRootStore().userData = { code: 'c', userId: '77' as unknown as number, hasChatModulePermission: true }
+    const choice = useCompanyChoice()
+    await choice.loadFirms()
+    choice.pickById(12)
+    await choice.confirmCompany()
+    onAppStateChange(false)
+
+    const [atChoice, atHandOver] = fakes.chatPlugin.calls
+    expect(atChoice).toEqual(atHandOver)
+    expect(atChoice).toMatchObject({ method: 'connect', options: { login: '{"fleetId":3,"userId":77}', userId: '77' } })
   })
 
   it('a tapped firm becomes the choice; an expired code reaches the runner as null and an empty token still connects', async () => {

@@ -1,12 +1,12 @@
 import { ref } from 'vue'
 import { t } from '@/app/i18n'
 import { requestFirms } from '@/api/requests'
+import { handOverOptions } from '@/chat/backgroundHandOver'
 import { backgroundRunnerLabel, platform } from '@/platform'
 import { useRootStore } from '@/state/root'
-import { preferenceKeys } from '@/state/storedKeys'
-import { useChoiceList } from './choiceList'
-import { parseStoredObject } from './storedRecord'
-import { choiceToastMs, showToast } from './loginToast'
+import { companyChoiceRecord } from '@/state/storedKeys'
+import { useChoiceList, useChoiceVisits } from './choiceList'
+import { showToast, toastMs } from '@/components/toast'
 
 export interface FirmRecord {
   firmId: number
@@ -37,7 +37,7 @@ export function parseFirmList(text: string | undefined): FirmRecord[] {
 
 /** The stored last choice, when a firm of the list still has both its id and its short name. */
 export function matchLastCompanyChoice(stored: string | null, firms: readonly FirmRecord[]): CompanyEntry | null {
-  const last = parseStoredObject(stored)
+  const last = companyChoiceRecord.decode(stored)
   if (last === null) return null
   const match = firms.find((firm) => Number(firm.firmId) === Number(last.companyId) && firm.firmShortName === last.firmShortName)
   return match ? { firmId: Number(last.companyId), firmShortName: match.firmShortName } : null
@@ -50,10 +50,7 @@ export function useCompanyChoice() {
   const companyId = ref<number | null>(null)
   const firmShortName = ref('')
   const lastCompanyChoice = ref<LastCompanyChoice>({ found: false })
-  const loading = ref(false)
-  const confirming = ref(false)
-  /** Counts the visits of the screen; each one starts from nothing and loads anew. */
-  const visit = ref(0)
+  const visits = useChoiceVisits()
 
   function pickCompany(entry: CompanyEntry): void {
     firmShortName.value = entry.firmShortName
@@ -61,32 +58,28 @@ export function useCompanyChoice() {
   }
 
   async function applyLastCompanyChoice(firms: readonly FirmRecord[]): Promise<void> {
-    const thisVisit = visit.value
-    const match = matchLastCompanyChoice(await platform.preferences.get(preferenceKeys.companyChoiceLastUserDecision), firms)
-    if (match === null || visit.value !== thisVisit) return
+    const current = visits.thisVisit()
+    const match = matchLastCompanyChoice(await platform.preferences.get(companyChoiceRecord.key), firms)
+    if (match === null || !current()) return
     lastCompanyChoice.value = { found: true, ...match }
     pickCompany(match)
   }
 
   async function loadFirms(): Promise<void> {
-    const thisVisit = visit.value
-    loading.value = true
-    try {
+    await visits.load(async (current) => {
       const answer = await requestFirms(root, t('getCompaniesError'))
       // an answer that comes after the dispatcher left and came back belongs to the old visit
-      if (!answer || visit.value !== thisVisit) return
+      if (!answer || !current()) return
       const firms = parseFirmList(answer.data)
       list.setAll(firms)
       await applyLastCompanyChoice(firms)
-      if (visit.value === thisVisit) list.loadNext()
-    } finally {
-      if (visit.value === thisVisit) loading.value = false
-    }
+      if (current()) list.loadNext()
+    })
   }
 
   /** A new visit: the screen as at its first mounting, then the firms loaded anew. */
   async function enterScreen(): Promise<void> {
-    visit.value++
+    visits.visit.value++
     list.reset()
     companyId.value = null
     firmShortName.value = ''
@@ -96,12 +89,12 @@ export function useCompanyChoice() {
 
   async function confirmCompany(): Promise<void> {
     if (companyId.value === null) {
-      await showToast(t('chooseCompany'), 'danger', choiceToastMs)
+      await showToast(t('chooseCompany'), 'danger', toastMs.choice)
       return
     }
     const id = companyId.value
     root.companyId = id
-    await platform.preferences.set(preferenceKeys.companyChoiceLastUserDecision, JSON.stringify({ companyId: id, firmShortName: firmShortName.value }))
+    await platform.preferences.set(companyChoiceRecord.key, companyChoiceRecord.encode({ companyId: id, firmShortName: firmShortName.value }))
     const { code } = await root.loadCodeFromStorage()
     try {
       await platform.backgroundRunner.dispatchEvent(backgroundRunnerLabel, 'setRunnersData', {
@@ -114,29 +107,8 @@ export function useCompanyChoice() {
       // without a runner the native chat service has nothing to hand over to; stay here
       return
     }
-    const userId = root.userData.userId
-    platform.chatPlugin
-      .connect({
-        label: t('chatLabel'),
-        login: JSON.stringify({ fleetId: root.fleetId, userId }),
-        passcode: root.mQCode,
-        fleetId: String(root.fleetId),
-        userId: String(userId),
-        message: t('newMessage'),
-      })
-      .catch(() => undefined)
+    platform.chatPlugin.connect(handOverOptions()).catch(() => undefined)
     await root.router.push('/groupchoice')
-  }
-
-  /** Select; a second tap while the first is under way does nothing. */
-  async function confirmOnce(): Promise<void> {
-    if (confirming.value) return
-    confirming.value = true
-    try {
-      await confirmCompany()
-    } finally {
-      confirming.value = false
-    }
   }
 
   /** The radio group reports only the id; the entry with it (shown or last choice) is the pick. */
@@ -153,9 +125,9 @@ export function useCompanyChoice() {
     companyId,
     firmShortName,
     lastCompanyChoice,
-    loading,
-    confirming,
-    visit,
+    loading: visits.loading,
+    confirming: visits.confirming,
+    visit: visits.visit,
     enterScreen,
     loadFirms,
     applyLastCompanyChoice,
@@ -163,6 +135,7 @@ export function useCompanyChoice() {
     showSearchResults: list.showSearchResults,
     pickCompany,
     pickById,
-    confirmCompany: confirmOnce,
+    /** Select; a second tap while the first is under way does nothing. */
+    confirmCompany: () => visits.confirmOnce(confirmCompany),
   }
 }

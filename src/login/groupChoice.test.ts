@@ -16,8 +16,8 @@ vi.mock('@/api/requests', () => ({
   },
 }))
 const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string; duration?: number }>)
-vi.mock('./loginToast', () => ({
-  choiceToastMs: 2000,
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
   showToast: async (message: string, color: string, duration?: number) => void toasts.push({ message, color, duration }),
 }))
 

@@ -3,11 +3,10 @@ import { t } from '@/app/i18n'
 import { requestGroups } from '@/api/requests'
 import { platform } from '@/platform'
 import { useRootStore } from '@/state/root'
-import { preferenceKeys } from '@/state/storedKeys'
+import { groupChoiceRecord } from '@/state/storedKeys'
 import { useVehiclesStore } from '@/state/vehicles'
-import { useChoiceList } from './choiceList'
-import { parseStoredObject } from './storedRecord'
-import { choiceToastMs, showToast } from './loginToast'
+import { useChoiceList, useChoiceVisits } from './choiceList'
+import { showToast, toastMs } from '@/components/toast'
 
 export interface VehicleGroupRecord {
   groupId: number
@@ -34,7 +33,7 @@ export function groupIdOf(entry: GroupEntry | VehicleGroupRecord): number {
 
 /** The stored last group, when this company's list still has a group with both its id and its name. */
 export function matchLastGroupChoice(stored: string | null, groups: readonly VehicleGroupRecord[]): GroupEntry | null {
-  const last = parseStoredObject(stored)
+  const last = groupChoiceRecord.decode(stored)
   if (last === null) return null
   const match = groups.find((group) => Number(group.groupId) === Number(last.id) && group.groupName === last.groupName)
   return match ? { id: Number(last.id), groupName: match.groupName } : null
@@ -47,10 +46,7 @@ export function useGroupChoice() {
   const groupId = ref<number | null>(null)
   const groupName = ref<string | null>(null)
   const lastGroupChoice = ref<LastGroupChoice>({ found: false })
-  const loading = ref(false)
-  const confirming = ref(false)
-  /** Counts the visits of the screen; each one starts from nothing and loads anew. */
-  const visit = ref(0)
+  const visits = useChoiceVisits()
 
   function pickGroup(entry: GroupEntry | VehicleGroupRecord): void {
     groupName.value = entry.groupName
@@ -58,32 +54,28 @@ export function useGroupChoice() {
   }
 
   async function applyLastGroupChoice(groups: readonly VehicleGroupRecord[]): Promise<void> {
-    const thisVisit = visit.value
-    const match = matchLastGroupChoice(await platform.preferences.get(preferenceKeys.companyGroupChoiceLastUserDecision), groups)
-    if (match === null || visit.value !== thisVisit) return
+    const current = visits.thisVisit()
+    const match = matchLastGroupChoice(await platform.preferences.get(groupChoiceRecord.key), groups)
+    if (match === null || !current()) return
     lastGroupChoice.value = { found: true, ...match }
     pickGroup(match)
   }
 
   async function loadGroups(): Promise<void> {
-    const thisVisit = visit.value
-    loading.value = true
-    try {
+    await visits.load(async (current) => {
       const answer = await requestGroups(root, t('getGroupsError'))
       // an answer that comes after the dispatcher left and came back belongs to the old visit
-      if (!answer || visit.value !== thisVisit) return
+      if (!answer || !current()) return
       const groupList = Array.isArray(answer.data?.groupList) ? (answer.data.groupList as VehicleGroupRecord[]) : []
       list.setAll(groupList)
       await applyLastGroupChoice(groupList)
-      if (visit.value === thisVisit) list.loadNext()
-    } finally {
-      if (visit.value === thisVisit) loading.value = false
-    }
+      if (current()) list.loadNext()
+    })
   }
 
   /** A new visit: the screen as at its first mounting, then the groups loaded anew. */
   async function enterScreen(): Promise<void> {
-    visit.value++
+    visits.visit.value++
     list.reset()
     groupId.value = null
     groupName.value = null
@@ -93,28 +85,14 @@ export function useGroupChoice() {
 
   async function confirmGroup(): Promise<void> {
     if (groupId.value === null) {
-      await showToast(t('groupChoiceError'), 'danger', choiceToastMs)
+      await showToast(t('groupChoiceError'), 'danger', toastMs.choice)
       return
     }
     const vehicles = useVehiclesStore()
     vehicles.setVehicleGroupId(groupId.value)
-    await platform.preferences.set(
-      preferenceKeys.companyGroupChoiceLastUserDecision,
-      JSON.stringify({ id: groupId.value, groupName: groupName.value }),
-    )
+    await platform.preferences.set(groupChoiceRecord.key, groupChoiceRecord.encode({ id: groupId.value, groupName: groupName.value }))
     await vehicles.getVehicles()
     await root.router.push('/tabs')
-  }
-
-  /** Select; a second tap while the vehicles load does nothing. */
-  async function confirmOnce(): Promise<void> {
-    if (confirming.value) return
-    confirming.value = true
-    try {
-      await confirmGroup()
-    } finally {
-      confirming.value = false
-    }
   }
 
   /** The radio group reports only the id; the entry with it (shown or last choice) is the pick. */
@@ -130,9 +108,9 @@ export function useGroupChoice() {
     groupId,
     groupName,
     lastGroupChoice,
-    loading,
-    confirming,
-    visit,
+    loading: visits.loading,
+    confirming: visits.confirming,
+    visit: visits.visit,
     enterScreen,
     loadGroups,
     applyLastGroupChoice,
@@ -140,6 +118,7 @@ export function useGroupChoice() {
     showSearchResults: list.showSearchResults,
     pickGroup,
     pickById,
-    confirmGroup: confirmOnce,
+    /** Select; a second tap while the vehicles load does nothing. */
+    confirmGroup: () => visits.confirmOnce(confirmGroup),
   }
 }

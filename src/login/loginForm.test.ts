@@ -22,7 +22,8 @@ vi.mock('@/api/requests', () => ({
 }))
 
 const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string }>)
-vi.mock('./loginToast', () => ({
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
   showToast: async (message: string, color: string) => void toasts.push({ message, color }),
 }))
 

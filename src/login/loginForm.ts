@@ -7,11 +7,9 @@ import type { UserRecord } from '@/api/userRecord'
 import { platform } from '@/platform'
 import { useChatStore } from '@/state/chat'
 import { useRootStore, type SessionCode } from '@/state/root'
-import { preferenceKeys, secureKeys } from '@/state/storedKeys'
-import { applyStoredLanguage } from './language'
-import { showToast } from './loginToast'
-import { parseStoredObject } from './storedRecord'
-import { isAutoLoginHeld } from '@/settings/autoLoginHold'
+import { autoLoginRecord, credentialsRecord, emptiedCredentials, keepLoggedInRecord, preferenceKeys, sessionCodeRecord } from '@/state/storedKeys'
+import { applyStoredLanguage } from '@/app/language'
+import { showToast } from '@/components/toast'
 
 export interface LoginFormFields {
   login: string
@@ -28,9 +26,6 @@ export function initialLoginForm(): LoginFormFields {
 
 // The cipher is needed only to remember or restore a password, so it is fetched then.
 const loadCipher = () => import('./passwordCipher')
-
-/** What "forget me" leaves in the encrypted store; the preferences store gets it at every form start. */
-export const emptiedCredentials = JSON.stringify({ login: '', auth: '', fleet: '' })
 
 /**
  * The translation key of the message for an incomplete form, or null when it may be sent.
@@ -78,13 +73,13 @@ export function useLoginForm() {
     if (form.keepLoggedIn === true) {
       const { encryptPassword } = await loadCipher()
       const credentials = { login: form.login, fleet: form.fleet, password: encryptPassword(form.password, hashingKey) }
-      await platform.secureStore.set(secureKeys.userLoginCredentials, JSON.stringify(credentials))
-      await platform.preferences.set(preferenceKeys.userKeepLoggedIn, JSON.stringify({ keepLoggedIn: true }))
-      await platform.preferences.set(preferenceKeys.userAutoLoggIn, JSON.stringify({ autoLoggIn: form.autoLoggIn }))
+      await platform.secureStore.set(credentialsRecord.key, credentialsRecord.encode(credentials))
+      await platform.preferences.set(keepLoggedInRecord.key, keepLoggedInRecord.encode(true))
+      await platform.preferences.set(autoLoginRecord.key, autoLoginRecord.encode(form.autoLoggIn))
     } else {
-      await platform.secureStore.set(secureKeys.userLoginCredentials, emptiedCredentials)
-      await platform.preferences.set(preferenceKeys.userKeepLoggedIn, JSON.stringify({ keepLoggedIn: false }))
-      await platform.preferences.set(preferenceKeys.userAutoLoggIn, JSON.stringify({ autoLoggIn: false }))
+      await platform.secureStore.set(credentialsRecord.key, emptiedCredentials)
+      await platform.preferences.set(keepLoggedInRecord.key, keepLoggedInRecord.encode(false))
+      await platform.preferences.set(autoLoginRecord.key, autoLoginRecord.encode(false))
     }
   }
 
@@ -102,7 +97,7 @@ export function useLoginForm() {
 
     root.userData = user
     const session: SessionCode = { code: user.code as string, date: new Date().toISOString() }
-    await platform.preferences.set(preferenceKeys.code, JSON.stringify(session))
+    await platform.preferences.set(sessionCodeRecord.key, sessionCodeRecord.encode(session))
 
     const tokenAnswer = await requestMapToken(root, 'mapProblem')
     if (!tokenAnswer) return
@@ -127,14 +122,14 @@ export function useLoginForm() {
 
   /** Fills the form from the remembered credentials and, when asked to, signs in by itself. */
   async function restoreRememberedLogin(): Promise<void> {
-    const stored = await platform.secureStore.get(secureKeys.userLoginCredentials)
-    const autoFlag = await platform.preferences.get(preferenceKeys.userAutoLoggIn)
-    const keepFlag = await platform.preferences.get(preferenceKeys.userKeepLoggedIn)
-    const record = parseStoredObject(stored)
+    const stored = await platform.secureStore.get(credentialsRecord.key)
+    const autoFlag = await platform.preferences.get(autoLoginRecord.key)
+    const keepFlag = await platform.preferences.get(keepLoggedInRecord.key)
+    const record = credentialsRecord.decode(stored)
     if (record === null) return
 
-    form.keepLoggedIn = parseStoredObject(keepFlag)?.keepLoggedIn === true
-    form.autoLoggIn = parseStoredObject(autoFlag)?.autoLoggIn === true
+    form.keepLoggedIn = keepLoggedInRecord.decode(keepFlag)
+    form.autoLoggIn = autoLoginRecord.decode(autoFlag)
 
     if (form.keepLoggedIn) {
       form.login = textOf(record.login)
@@ -147,7 +142,7 @@ export function useLoginForm() {
         form.password = password
       }
     }
-    if (form.autoLoggIn && !loginStarted && !isAutoLoginHeld(builtFor)) await submitLogin()
+    if (form.autoLoggIn && !loginStarted && root.autoLoginHeldFor !== builtFor) await submitLogin()
   }
 
   /** What the screen does each time it is mounted. */

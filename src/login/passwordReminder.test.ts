@@ -12,7 +12,8 @@ vi.mock('@/api/requests', () => ({
 }))
 const shown = vi.hoisted(() => [] as Array<{ message: string; color: string; path: string }>)
 const currentPath = vi.hoisted(() => ({ read: (): string => '' }))
-vi.mock('./loginToast', () => ({
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
   showToast: async (message: string, color: string) => void shown.push({ message, color, path: currentPath.read() }),
 }))
 

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { t } from '@/app/i18n'
 import { requestPasswordReset, type PasswordResetOutcome } from '@/api/requests'
 import { useRootStore } from '@/state/root'
-import { showToast } from './loginToast'
+import { showToast } from '@/components/toast'
 
 // A loose check, kept loose on purpose: it is searched anywhere in the text, its letter classes
 // are lower case only, and the unescaped dot takes any character before the ending.

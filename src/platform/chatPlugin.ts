@@ -17,11 +17,17 @@ export interface ChatPlugin {
 }
 
 let registered: ChatPlugin | undefined
+let webService: (() => Promise<ChatPlugin>) | undefined
+
+/** The app's own stand-in where no native service exists; the chat registers it at start-up. */
+export function provideWebChatPlugin(load: () => Promise<ChatPlugin>): void {
+  webService = load
+}
 
 // Capacitor refuses a second registration of a name, so the proxy is made once per run.
 export function createChatPlugin(): ChatPlugin {
   registered ??= registerPlugin<ChatPlugin>('ChatPlugin', {
-    web: () => import('@/chat/chatPluginWeb').then((m) => new m.ChatPluginWeb()),
+    web: () => (webService ? webService() : Promise.reject(new Error('no web chat service was registered'))),
   })
   return registered
 }

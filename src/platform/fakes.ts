@@ -1,6 +1,7 @@
 import { installPlatform, type Platform } from './index'
 import type { AppUpdateListener } from './appUpdates'
 import type { ChatConnectOptions } from './chatPlugin'
+import { createStompClients } from './stompClients'
 import type { ExportedFile } from './fileExport'
 import type { RemoveListener } from './listeners'
 import type { NotificationExtra, NotificationRequest } from './notifications'
@@ -259,6 +260,8 @@ export function createFakePlatform(): FakePlatform {
     fileExport,
     wideScreen,
     appUpdates,
+    // the app's own clients, for tests that bring no peer of their own
+    stompClients: createStompClients(),
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { installPlatform, platform, resetPlatform, type Platform } from './index'
 import { createFakePlatform, usePlatformFakes } from './fakes'
-import { createChatPlugin } from './chatPlugin'
+import { createChatPlugin, provideWebChatPlugin } from './chatPlugin'
 
 const capabilities: Array<keyof Platform> = [
   'preferences',
@@ -45,11 +45,14 @@ describe('platform registry', () => {
     expect(await real.get('neverWritten')).toBeNull()
   })
 
-  it('registers the chat service once and loads a browser implementation for it', async () => {
+  it('registers the chat service once and, in a browser, runs the stand-in the chat gave it', async () => {
+    const calls: string[] = []
+    provideWebChatPlugin(async () => ({ connect: async (o) => void calls.push(`connect ${o.login}`), disconnect: async () => void calls.push('disconnect') }))
     expect(createChatPlugin()).toBe(createChatPlugin())
     const options = { label: 'Chat with drivers is active.', login: '{"fleetId":1,"userId":5}', passcode: '', fleetId: '1', userId: '5', message: 'New message: ' }
     await expect(platform.chatPlugin.connect(options)).resolves.toBeUndefined()
     await expect(platform.chatPlugin.disconnect()).resolves.toBeUndefined()
+    expect(calls).toEqual(['connect {"fleetId":1,"userId":5}', 'disconnect'])
   })
 })
 

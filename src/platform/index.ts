@@ -8,11 +8,13 @@ import { createHaptics, type Haptics } from './haptics'
 import { createLocalNotifications, type LocalNotifications } from './notifications'
 import { createPreferenceStore, type PreferenceStore } from './preferences'
 import { createSecureStore, type SecureStore } from './secureStore'
+import { createStompClients, type StompClientFactory } from './stompClients'
 import { createWideScreen, type WideScreen } from './wideScreen'
 
-export type { AppState, AppUpdates, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, WideScreen }
+export type { AppState, AppUpdates, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, StompClientFactory, WideScreen }
 export type { AppUpdateListener } from './appUpdates'
 export type { ChatConnectOptions } from './chatPlugin'
+export { provideWebChatPlugin } from './chatPlugin'
 export type { ExportedFile } from './fileExport'
 export type { NotificationExtra, NotificationRequest } from './notifications'
 export type { RemoveListener } from './listeners'
@@ -30,6 +32,8 @@ export interface Platform {
   chatPlugin: ChatPlugin
   fileExport: FileExport
   wideScreen: WideScreen
+  /** How chat clients are made: the transport is given per client, never swapped under one. */
+  stompClients: StompClientFactory
   appUpdates: AppUpdates
 }
 
@@ -44,6 +48,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   chatPlugin: createChatPlugin,
   fileExport: createFileExport,
   wideScreen: createWideScreen,
+  stompClients: createStompClients,
   appUpdates: createAppUpdates,
 }
 
@@ -68,6 +73,7 @@ export const platform: Platform = Object.freeze({
   get chatPlugin() { return adapter('chatPlugin') },
   get fileExport() { return adapter('fileExport') },
   get wideScreen() { return adapter('wideScreen') },
+  get stompClients() { return adapter('stompClients') },
   get appUpdates() { return adapter('appUpdates') },
 })
 

@@ -1,10 +1,9 @@
 import { t } from '@/app/i18n'
 import { showFailure } from '@/api/http'
-import { parseStoredObject } from '@/login/storedRecord'
 import { platform } from '@/platform'
 import { useReportStore } from '@/state/report'
 import { useRootStore } from '@/state/root'
-import { preferenceKeys } from '@/state/storedKeys'
+import { groupChoiceRecord } from '@/state/storedKeys'
 import { reportColumns } from './reportColumns'
 import { reportCsv, reportFileName } from './reportCsv'
 
@@ -13,7 +12,7 @@ const byteOrderMark = '\uFEFF'
 
 // The group's name is kept only with the last group choice; another group gets its id.
 async function groupName(groupId: number): Promise<string> {
-  const last = parseStoredObject(await platform.preferences.get(preferenceKeys.companyGroupChoiceLastUserDecision))
+  const last = groupChoiceRecord.decode(await platform.preferences.get(groupChoiceRecord.key))
   if (last !== null && Number(last.id) === groupId && typeof last.groupName === 'string') return last.groupName
   return String(groupId)
 }

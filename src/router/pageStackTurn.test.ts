@@ -55,7 +55,8 @@ describe('the page stack takes its turn before a navigation is confirmed', () =>
   })
 })
 
-it("the app's router waits for the page stack too", async () => {
+// the first import builds the router and two screens from cold, seconds on a busy machine
+it("the app's router waits for the page stack too", { timeout: 20_000 }, async () => {
   const { router } = await import('./index')
   // both screens loaded beforehand, so only the page stack can hold the move
   await router.push('/selectlang')

@@ -11,9 +11,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: () => import('@/login/LoginFormComponent.vue'), beforeEnter: loginRouteGuard },
   { path: '/companychoice', component: () => import('@/login/LoginCompanyChoiceComponent.vue'), beforeEnter: signedInGuard },
   { path: '/groupchoice', component: () => import('@/login/LoginGroupChoiceComponent.vue'), beforeEnter: signedInGuard },
-  { path: '/vehicle/:id', component: () => import('@/vehicles/VehiclesMapComponent.vue'), beforeEnter: signedInGuard },
-  { path: '/allvehicles', component: () => import('@/vehicles/VehiclesMapAllPositions.vue'), beforeEnter: signedInGuard },
-  { path: '/workchart/:id', component: () => import('@/vehicles/VehiclesWorkChartComponent.vue'), beforeEnter: signedInGuard },
+  { path: '/vehicle/:id', component: () => import('@/vehicles/map/VehiclesMapComponent.vue'), beforeEnter: signedInGuard },
+  { path: '/allvehicles', component: () => import('@/vehicles/map/VehiclesMapAllPositions.vue'), beforeEnter: signedInGuard },
+  { path: '/workchart/:id', component: () => import('@/vehicles/workChart/VehiclesWorkChartComponent.vue'), beforeEnter: signedInGuard },
   {
     path: '/chatroom/:id',
     component: () => import('@/chat/ChatRoomComponent.vue'),

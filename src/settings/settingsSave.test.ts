@@ -14,7 +14,8 @@ vi.mock('@/api/requests', async (importOriginal) => ({
 }))
 
 const toasts = vi.hoisted(() => [] as Array<{ message: string; color: string; duration: number }>)
-vi.mock('@/login/loginToast', () => ({
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
   showToast: async (message: string, color: string, duration: number) => void toasts.push({ message, color, duration }),
 }))
 

@@ -19,10 +19,11 @@ vi.mock('@/api/requests', () => ({
 import { SESSION_REFUSED } from '@/api/http'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
-import { setStompClientFactory, type OutgoingFrame } from '@/chat/protocol'
-import { fakeStompFactory, type FakeStompClient } from '@/chat/protocol/fakeStompClient'
-import type { ChatMessageRecord, ContactRecord } from '@/chat/records'
-import { activityOrder, messagePreview, reconnectPause, useChatStore } from './chat'
+import type { OutgoingFrame } from '@/broker'
+import { installPlatform } from '@/platform'
+import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
+import type { ChatMessageRecord, ContactRecord } from '@/broker/chatRecords'
+import { activityOrder, messagePreview, reconnectPause, sliceRecords, useChatStore } from './chat'
 import { useRootStore } from './root'
 
 const login = '{"fleetId":12,"userId":345}'
@@ -55,7 +56,7 @@ beforeEach(async () => {
   fakes = usePlatformFakes()
   setupTestStores()
   stomp = fakeStompFactory()
-  setStompClientFactory(stomp.factory)
+  installPlatform({ stompClients: stomp.factory })
   token.answer = () => tokenAnswer
   token.calls = []
   await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
@@ -65,7 +66,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers()
-  setStompClientFactory()
   vi.restoreAllMocks()
 })
 
@@ -464,6 +464,75 @@ describe('driver activity', () => {
     expect(ids(root.contactList)).toEqual([2, 3, 1])
     expect(root.contactList[0]).toMatchObject({ isActive: true, fleetVehicleId: 9, vehicle: 'KR 1', vehicleId: 77 })
     expect(ids(root.lazyContactList)).toEqual([2, 3, 1])
+  })
+})
+
+describe('long lists', () => {
+  // more than two slices, every tenth contact unread
+  const long = () => Array.from({ length: 2 * sliceRecords + 5 }, (_, i) => contact(i + 1, { unreadMessagesCount: i % 10 === 0 ? 1 : 0 }))
+  const activity = (id: number) => ({ id, isActive: true, fleetVehicleId: id, vehicle: `WX ${id}`, vehicleId: 100 + id })
+  /** Lets the slices that wait for their turn run. */
+  // each slice is a task of its own, a fake millisecond after the one before
+  const slices = () => vi.advanceTimersByTimeAsync(10)
+
+  it('a contact list longer than a slice hands the thread back between slices, and the store changes only at its end', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    const contacts = long()
+    client.reply('chat.userList', { contacts })
+    expect(root.contactList).toEqual([])
+    expect(client.sent).toEqual([])
+
+    await slices()
+    const unread = contacts.filter((c) => c.unreadMessagesCount !== 0)
+    expect(ids(root.contactList)).toEqual([...ids(unread).reverse(), ...ids(contacts.filter((c) => c.unreadMessagesCount === 0))])
+    expect(root.unreadMessages).toBe(unread.length)
+    expect(ids(root.lazyContactList)).toEqual(ids(root.contactList.slice(0, 20)))
+    expect(client.sent).toEqual([activityFrame])
+  })
+
+  it('a message that arrives meanwhile is applied after the list, as if it had come after it', async () => {
+    const root = useRootStore()
+    const client = await connected()
+    client.reply('chat.userList', { contacts: long() })
+    client.push(subscription, 'chat.message', { userId: 2, message: message(5, { senderId: 2 }) })
+    expect(root.chatRooms[2]).toBeUndefined()
+    await slices()
+    expect(root.contactList[0]).toMatchObject({ id: 2, unreadMessagesCount: 1 })
+    expect(root.unreadMessages).toBe(long().filter((c) => c.unreadMessagesCount !== 0).length + 1)
+    expect(root.chatRooms[2].map((m) => m.id)).toEqual([5])
+  })
+
+  it.each<[string, (client: FakeStompClient) => Promise<unknown>, number[], OutgoingFrame[]]>([
+    ['a newer contact list', async (client) => client.reply('chat.userList', { contacts: [contact(7), contact(8)] }), [7, 8], [activityFrame]],
+    ['a logout', () => useRootStore().logOut(), [], []],
+  ])('%s while a long list is gone through: the stale list never lands', async (_name, next, expected, sent) => {
+    const root = useRootStore()
+    const client = await connected()
+    client.reply('chat.userList', { contacts: long() })
+    await next(client)
+    await slices()
+    expect(ids(root.contactList)).toEqual(expected)
+    expect(client.sent.filter((f) => f.headers.type === 'chat.drivers')).toEqual(sent)
+  })
+
+  it('a long activity list goes onto the list as it is at its end: a contact read meanwhile stays read', async () => {
+    const root = useRootStore()
+    const client = await withContacts(long())
+    await slices()
+    client.takeSent()
+    root.currentChatId = 1
+    fakes.appState.active = false
+    client.push(subscription, 'chat.message', { userId: 1, message: message(9, { senderId: 1 }) })
+    expect(root.contactList[0]).toMatchObject({ id: 1, unreadMessagesCount: 2 })
+    client.reply('chat.drivers', long().map((c) => activity(c.id)))
+    fakes.appState.active = true
+    useChatStore().onAppActive()
+    await slices()
+    const first = root.contactList.find((c) => c.id === 1)
+    expect(first).toMatchObject({ unreadMessagesCount: 0, isActive: true, fleetVehicleId: 1 })
+    expect(root.contactList.every((c) => c.isActive)).toBe(true)
+    expect(root.unreadMessages).toBe(long().filter((c) => c.unreadMessagesCount !== 0).length - 1)
   })
 })
 

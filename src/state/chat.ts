@@ -1,5 +1,5 @@
 // The chat's logic. It holds no state: every action keeps the chat fields of the root store in
-// step with the broker. Frames are built and read in '@/chat/protocol'; this file decides when
+// step with the broker. Frames are built and read in '@/broker'; this file decides when
 // each is sent and what each received one changes.
 import { roomPath } from '@/chat/roomPath'
 import { defineStore } from 'pinia'
@@ -26,15 +26,14 @@ import {
   type MarkAllReadEvent,
   type OutgoingFrame,
   type ReadStateEvent,
-} from '@/chat/protocol'
-import { sameId, type ChatMessageRecord, type ContactRecord, type DriverActivityRecord } from '@/chat/records'
-import { searchRecords } from '@/components/searchRecords'
+} from '@/broker'
+import { sameId, type ChatMessageRecord, type ContactRecord, type DriverActivityRecord } from '@/broker/chatRecords'
+import { nextPage, pageSize, samePages } from '@/components/pager'
+import { searchFields, searchRecords } from '@/components/searchRecords'
 import { useRootStore } from './root'
 
-/** How many contacts one paging step shows. */
-const contactPage = 20
 /** How many messages one conversation request asks for. */
-const conversationPage = 20
+export const conversationPage = pageSize
 /** The pause before the first reconnection try; each further try waits twice as long. */
 const firstPauseMs = 1000
 /** The longest pause between reconnection tries. */
@@ -102,9 +101,6 @@ function send(client: Client | null, frame: OutgoingFrame): void {
   if (client?.connected) client.publish(frame)
 }
 
-/** The fields a contact search looks at. */
-export const contactSearchKeys = ['driver', 'vehicle'] as const
-
 /**
  * Held and arriving messages of one conversation as one list in id order, each id once; an
  * arriving copy replaces the held one. Pages and events may overlap (an event between a request
@@ -120,6 +116,93 @@ export function mergeMessages(held: readonly ChatMessageRecord[], arriving: read
 }
 
 const unconfirmed = (m: ChatMessageRecord) => m.reciveDate === null || m.reciveDate === undefined
+
+/** Records one slice of a long list goes through before the app gets the thread back. */
+export const sliceRecords = 2000
+/** A received frame whose body is longer than this (in bytes) is read in a task of its own, not in the one that parsed it. */
+const largeFrameBytes = 256 * 1024
+
+/** Whether a frame is long enough to be read apart from the task that parsed it. */
+function isLarge(frame: IMessage): boolean {
+  const length = Number(frame.headers['content-length'])
+  return Number.isFinite(length) ? length > largeFrameBytes : false
+}
+
+/** One piece of the chat's work: each `yield` hands the thread back before the next slice. */
+type Steps = Generator<void, void, void>
+
+interface Job {
+  /** A list job is superseded by a newer contact list; any other job always runs. */
+  list: boolean
+  steps: Steps
+}
+
+/**
+ * The chat's work in the order it came: a job waits for the ones before it, so a message that
+ * arrives while a long list is being gone through is applied after it, as it would have been at
+ * once. A job with no slice to give back runs to its end when nothing is waiting.
+ */
+interface WorkQueue {
+  jobs: Job[]
+  timer: ReturnType<typeof setTimeout> | null
+  /** A slice of the first job is running now. */
+  running: boolean
+  /** Jobs the running slice asked for so far; they follow it in the order asked. */
+  nested: number
+}
+
+const newWorkQueue = (): WorkQueue => markRaw({ jobs: [], timer: null, running: false, nested: 0 })
+
+/** Runs steps to their end without handing the thread back. */
+function finish<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
+/** Every `sliceRecords` records of a loop, a pause. */
+const pauseAt = (i: number) => i > 0 && i % sliceRecords === 0
+
+/** The listed contacts with a driver activity list applied, reordered; pauses between slices. */
+function* withActivity(base: readonly ContactRecord[], records: DriverActivityRecord[]): Generator<void, ContactRecord[], void> {
+  const all = base.slice()
+  const at = new Map<number, number>()
+  for (let i = 0; i < all.length; i++) {
+    if (pauseAt(i)) yield
+    at.set(Number(all[i].id), i)
+  }
+  for (let r = 0; r < records.length; r++) {
+    if (pauseAt(r)) yield
+    const record = records[r]
+    const i = at.get(Number(record.id))
+    if (i === undefined || !sameId(all[i].id, record.id)) continue
+    all[i] = changed(all[i], { isActive: record.isActive, fleetVehicleId: record.fleetVehicleId, vehicle: record.vehicle, vehicleId: record.vehicleId })
+  }
+  // the reordering is a slice of its own
+  if (all.length > sliceRecords) yield
+  return activityOrder(all)
+}
+
+/** A contact-list reply split into unread (in reply order) and read contacts, with the unread total; pauses between slices. */
+function* splitContacts(contacts: ContactRecord[], showVehicleAsContact: boolean): Generator<void, { unread: ContactRecord[]; read: ContactRecord[]; total: number }, void> {
+  const read: ContactRecord[] = []
+  const unread: ContactRecord[] = []
+  let total = 0
+  for (let i = 0; i < contacts.length; i++) {
+    if (pauseAt(i)) yield
+    const contact = contacts[i]
+    // with vehicles shown first, a driver without a vehicle has nothing to show
+    if (showVehicleAsContact && sameId(contact.vehicleId, -1) && contact.vehicle === ' ') continue
+    if (unreadOf(contact) !== 0) {
+      unread.push(contact)
+      total += unreadOf(contact)
+    } else {
+      read.push(contact)
+    }
+  }
+  return { unread, read, total }
+}
 
 export const useChatStore = defineStore('chat', {
   // What belongs to the chat's logic rather than to the screens: the root store holds the rest.
@@ -138,6 +221,10 @@ export const useChatStore = defineStore('chat', {
     opening: null as number | null,
     /** The next reconnection try, while one waits for its pause. */
     reconnectTimer: null as ReturnType<typeof setTimeout> | null,
+    /** Received frames' work not yet done; a reset (the logout) drops it with the rest. */
+    work: newWorkQueue(),
+    /** A notification tap that came while nobody was signed in, and the dispatcher it was raised for (null: unknown, a cold start). */
+    heldTap: null as { id: number; raisedFor: unknown } | null,
   }),
   actions: {
     /**
@@ -269,19 +356,68 @@ export const useChatStore = defineStore('chat', {
 
     /** The receive hook: answers on the reply queue. */
     onReceive(frame: IMessage): void {
-      const reply = readReply(frame)
-      if (reply?.type === 'chat.userList') this.setContactList(reply.body)
-      else if (reply?.type === 'chat.drivers') this.setActiveContactList(reply.body)
-      else if (reply?.type === 'chat.conversation') this.setConversation(reply.body)
+      // a new contact list replaces whatever an older one or an activity list was still building
+      if (frame.headers.type === 'chat.userList') this.dropListWork()
+      this.runJob(false, replySteps(this, frame))
     },
 
     /** Events pushed on the dispatcher's subscription. */
     onEvent(frame: IMessage): void {
-      const event = readEvent(frame)
-      if (event?.type === 'chat.message') this.onMessageReceived(event.body)
-      else if (event?.type === 'driverActivitiesChange') this.setActiveContactList(event.body)
-      else if (event?.type === 'markAllMessagesRead') this.onMarkAllMessagesRead(event.body)
-      else if (event?.type === 'markMessageReceivedAndDisplayed') this.markMessageReceivedAndDisplayed(event.body)
+      this.runJob(false, eventSteps(this, frame))
+    },
+
+    /**
+     * Starts a job at once when nothing waits before it; otherwise it waits its turn. A job that
+     * the job under way asks for comes right after that one.
+     */
+    runJob(list: boolean, steps: Steps): void {
+      const work = this.work
+      if (work.running) {
+        work.jobs.splice(1 + work.nested++, 0, { list, steps })
+        return
+      }
+      work.jobs.push({ list, steps })
+      if (work.jobs.length === 1) this.workOn(work)
+    },
+
+    /** Goes on with the first job until it gives the thread back, and the next ones after it. */
+    workOn(work: WorkQueue): void {
+      work.timer = null
+      // a reset put a new queue in place: the old one's work belongs to an ended session
+      while (work.jobs.length > 0 && this.work === work) {
+        const job = work.jobs[0]
+        work.running = true
+        work.nested = 0
+        let done = false
+        let failed = true
+        try {
+          done = job.steps.next().done === true
+          failed = false
+        } finally {
+          work.running = false
+          if (failed) {
+            // a job that failed is over; the ones after it still run, in a task of their own
+            if (work.jobs[0] === job) work.jobs.shift()
+            if (work.jobs.length > 0) work.timer = setTimeout(() => this.workOn(work), 0)
+          }
+        }
+        if (!done) {
+          work.timer = setTimeout(() => this.workOn(work), 0)
+          return
+        }
+        if (work.jobs[0] === job) work.jobs.shift()
+      }
+    },
+
+    /** Drops the list work not yet done; the job under way goes too, as it changes nothing until its end. */
+    dropListWork(): void {
+      const work = this.work
+      const kept = work.jobs.filter((job, i) => !job.list || (work.running && i === 0))
+      if (kept.length === work.jobs.length) return
+      work.jobs = kept
+      if (work.running) return
+      if (work.timer !== null) clearTimeout(work.timer)
+      work.timer = kept.length > 0 ? setTimeout(() => this.workOn(work), 0) : null
     },
 
     /** Changes the unread total by a signed amount; the total never drops below 0. */
@@ -294,20 +430,19 @@ export const useChatStore = defineStore('chat', {
     /** Shows the next 20 contacts. */
     lazyLoadContacts(): void {
       const root = useRootStore()
-      const shown = root.lazyContactList.length
-      root.lazyContactList = plainList([...root.lazyContactList, ...root.contactList.slice(shown, shown + contactPage)])
+      root.lazyContactList = plainList([...root.lazyContactList, ...nextPage(root.contactList, root.lazyContactList.length)])
     },
 
     /** The visible part follows the list as it is now, as long as it was (at least a page), so the reader keeps their place. */
     refreshVisibleContacts(): void {
       const root = useRootStore()
-      root.lazyContactList = plainList(root.contactList.slice(0, Math.max(root.lazyContactList.length, contactPage)))
+      root.lazyContactList = plainList(samePages(root.contactList, root.lazyContactList.length))
     },
 
     /** Back to the first page of the contact list. */
     rebuildVisibleContacts(): void {
       const root = useRootStore()
-      root.lazyContactList = plainList(root.contactList.slice(0, contactPage))
+      root.lazyContactList = plainList(nextPage(root.contactList, 0))
     },
 
     /** Every listed contact: the search base while a search is shown, else the list itself. */
@@ -330,7 +465,7 @@ export const useChatStore = defineStore('chat', {
         return
       }
       this.searchBase = plainList(list)
-      root.contactList = plainList(searchRecords(this.searchPhrase, list, contactSearchKeys) || [])
+      root.contactList = plainList(searchRecords(this.searchPhrase, list, searchFields.contacts) || [])
     },
 
     /**
@@ -349,45 +484,19 @@ export const useChatStore = defineStore('chat', {
       }
       this.searchBase = plainList(base)
       this.searchPhrase = phrase
-      root.contactList = plainList(searchRecords(phrase, base, contactSearchKeys) || [])
+      root.contactList = plainList(searchRecords(phrase, base, searchFields.contacts) || [])
       this.rebuildVisibleContacts()
     },
 
     /** A contact-list reply: unread contacts in front (in reverse reply order), then an activity request. */
     setContactList(body: ContactListBody): void {
-      const root = useRootStore()
-      this.changeUnreadMessages(-root.unreadMessages)
-      const read: ContactRecord[] = []
-      const unread: ContactRecord[] = []
-      let total = 0
-      for (const contact of body.contacts) {
-        // with vehicles shown first, a driver without a vehicle has nothing to show
-        if (root.settings.showVehicleAsContact && sameId(contact.vehicleId, -1) && contact.vehicle === ' ') continue
-        if (unreadOf(contact) !== 0) {
-          unread.push(contact)
-          total += unreadOf(contact)
-        } else {
-          read.push(contact)
-        }
-      }
-      this.changeUnreadMessages(total)
-      this.replaceAllContacts([...unread.reverse(), ...read])
-      if (root.stompLogin !== null) send(root.stompClient, activityRequest(root.stompLogin))
-      this.rebuildVisibleContacts()
+      this.dropListWork()
+      this.runJob(true, contactListSteps(this, body))
     },
 
     /** Applies a driver activity list to the listed contacts and reorders them. */
     setActiveContactList(records: DriverActivityRecord[]): void {
-      const all = this.allContacts().slice()
-      const at = new Map<number, number>()
-      all.forEach((c, i) => at.set(Number(c.id), i))
-      for (const record of records) {
-        const i = at.get(Number(record.id))
-        if (i === undefined || !sameId(all[i].id, record.id)) continue
-        all[i] = changed(all[i], { isActive: record.isActive, fleetVehicleId: record.fleetVehicleId, vehicle: record.vehicle, vehicleId: record.vehicleId })
-      }
-      this.replaceAllContacts(activityOrder(all))
-      this.rebuildVisibleContacts()
+      this.runJob(true, activitySteps(this, records))
     },
 
     /** A message of a conversation, from the driver or to the driver (the echo of our own). */
@@ -575,3 +684,48 @@ export const useChatStore = defineStore('chat', {
     },
   },
 })
+
+type ChatStore = ReturnType<typeof useChatStore>
+
+/** An answer on the reply queue; a long one is read in a task of its own, as the one that parsed it is long enough. */
+function* replySteps(chat: ChatStore, frame: IMessage): Steps {
+  if (isLarge(frame)) yield
+  const reply = readReply(frame)
+  if (reply?.type === 'chat.userList') chat.setContactList(reply.body)
+  else if (reply?.type === 'chat.drivers') chat.setActiveContactList(reply.body)
+  else if (reply?.type === 'chat.conversation') chat.setConversation(reply.body)
+}
+
+/** An event on the dispatcher's subscription, read as an answer is. */
+function* eventSteps(chat: ChatStore, frame: IMessage): Steps {
+  if (isLarge(frame)) yield
+  const event = readEvent(frame)
+  if (event?.type === 'chat.message') chat.onMessageReceived(event.body)
+  else if (event?.type === 'driverActivitiesChange') chat.setActiveContactList(event.body)
+  else if (event?.type === 'markAllMessagesRead') chat.onMarkAllMessagesRead(event.body)
+  else if (event?.type === 'markMessageReceivedAndDisplayed') chat.markMessageReceivedAndDisplayed(event.body)
+}
+
+/** `setContactList` in slices: nothing changes until the last one. */
+function* contactListSteps(chat: ChatStore, body: ContactListBody): Steps {
+  const root = useRootStore()
+  const showVehicleAsContact = root.settings.showVehicleAsContact
+  let split = yield* splitContacts(body.contacts, showVehicleAsContact)
+  // the setting changed meanwhile: the list follows it as it is now
+  if (root.settings.showVehicleAsContact !== showVehicleAsContact) split = finish(splitContacts(body.contacts, root.settings.showVehicleAsContact))
+  chat.changeUnreadMessages(-root.unreadMessages)
+  chat.changeUnreadMessages(split.total)
+  chat.replaceAllContacts([...split.unread.reverse(), ...split.read])
+  if (root.stompLogin !== null) send(root.stompClient, activityRequest(root.stompLogin))
+  chat.rebuildVisibleContacts()
+}
+
+/** `setActiveContactList` in slices: nothing changes until the last one. */
+function* activitySteps(chat: ChatStore, records: DriverActivityRecord[]): Steps {
+  const base = chat.allContacts()
+  let list = yield* withActivity(base, records)
+  // the list changed meanwhile (a search, a read state): the activity goes onto it as it is now
+  if (chat.allContacts() !== base) list = finish(withActivity(chat.allContacts(), records))
+  chat.replaceAllContacts(list)
+  chat.rebuildVisibleContacts()
+}

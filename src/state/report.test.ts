@@ -9,7 +9,10 @@ import { usePlatformFakes } from '@/platform/fakes'
 import { platform } from '@/platform'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from './root'
-import { rowMatches, useReportStore, type UsageReportRow } from './report'
+import { recordMatches, searchFields } from '@/components/searchRecords'
+import { useReportStore, type UsageReportRow } from './report'
+
+const rowMatches = (row: UsageReportRow, phrase: string) => recordMatches(row, phrase, searchFields.report)
 
 // A fake fleet server that holds each usage report request until the test answers it; any
 // other request fails the test.

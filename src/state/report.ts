@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { startOfDay } from 'date-fns'
 import { requestVehicleUsageReport } from '@/api/requests'
+import { filterRecords, searchFields } from '@/components/searchRecords'
 import { useRootStore } from './root'
 
 /** One vehicle of the usage report, as the server sends it; the table adds the units and shows the odometer in km. */
@@ -16,22 +17,11 @@ export interface UsageReportRow {
   fuelConsumedFromFuelProbeInLiters?: number | string | null
 }
 
-/** Whether the row's vehicle name holds the phrase, ignoring letter case; a row without a name matches only the empty phrase. */
-export function rowMatches(row: UsageReportRow, phrase: string): boolean {
-  if (phrase === '') return true
-  const name = row?.vehicleName
-  return typeof name === 'string' && name.toLowerCase().includes(phrase.toLowerCase())
-}
-
 // A group may hold thousands of vehicles: the rows stay out of deep reactivity and are only
 // ever replaced whole.
 function rawRows(rows: UsageReportRow[]): UsageReportRow[] {
   return markRaw(rows)
 }
-
-// Each load draws a ticket; an answer whose ticket is no longer the current one belongs to a
-// load that a later one has overtaken, and is dropped.
-let lastTicket = 0
 
 function initialState() {
   const now = new Date()
@@ -40,7 +30,8 @@ function initialState() {
     dateTo: now,
     vehicleUsageReport: rawRows([]),
     searchPhrase: '',
-    currentLoad: 0,
+    /** Each load draws a new ticket; an answer whose ticket is no longer this one was overtaken and is dropped. */
+    currentLoad: null as symbol | null,
   }
 }
 
@@ -50,8 +41,8 @@ export const useReportStore = defineStore('report', {
   state: initialState,
   getters: {
     filteredData: (state): UsageReportRow[] => {
-      const phrase = state.searchPhrase
-      return phrase === '' ? state.vehicleUsageReport : state.vehicleUsageReport.filter((row) => rowMatches(row, phrase))
+      // a row without a name matches only the empty phrase
+      return filterRecords(state.searchPhrase, state.vehicleUsageReport, searchFields.report)
     },
   },
   actions: {
@@ -62,7 +53,7 @@ export const useReportStore = defineStore('report', {
      */
     async loadReport(): Promise<void> {
       const root = useRootStore()
-      const ticket = ++lastTicket
+      const ticket = Symbol('report load')
       this.currentLoad = ticket
       this.vehicleUsageReport = rawRows([])
       const asked = { session: root.userData, companyId: root.companyId, vehicleGroupId: root.vehicleGroupId }

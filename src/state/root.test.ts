@@ -28,7 +28,6 @@ describe('loadCodeFromStorage', () => {
     await storeCodeAged(age)
     const root = useRootStore()
     expect(await root.loadCodeFromStorage()).toEqual(usable ? { codeIsUsable: true, code: 'c0de' } : { codeIsUsable: false, code: null })
-    expect(await root.redirectToLoginIfCodeDeprecated()).toBe(!usable)
   })
 
   it.each([
@@ -39,7 +38,6 @@ describe('loadCodeFromStorage', () => {
   ])('%s is unusable', async (_name, stored) => {
     if (stored !== null) await fakes.preferences.set('code', stored)
     expect(await useRootStore().loadCodeFromStorage()).toEqual({ codeIsUsable: false, code: null })
-    expect(await useRootStore().redirectToLoginIfCodeDeprecated()).toBe(true)
   })
 })
 

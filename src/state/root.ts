@@ -3,26 +3,19 @@ import type { Raw } from 'vue'
 import type { Client } from '@stomp/stompjs'
 import { differenceInHours, parseISO, isValid } from 'date-fns'
 import { platform } from '@/platform'
-import { autoLoginOff, preferenceKeys } from './storedKeys'
+import { autoLoginOff, preferenceKeys, sessionCodeRecord, type SessionCode } from './storedKeys'
 import { useChatStore } from './chat'
-import { dropHeldNotificationTap } from '@/chat/notificationTap'
 import { useVehiclesStore } from './vehicles'
 import type { UserRecord } from '@/api/userRecord'
-import type { VehicleRecord } from '@/vehicles/vehicleRecord'
-import type { ChatMessageRecord, ContactRecord } from '@/chat/records'
+import type { VehicleRecord } from '@/api/vehicleRecord'
+import type { ChatMessageRecord, ContactRecord } from '@/broker/chatRecords'
 
 import type { LanguageCode } from '@/translations'
-export type { LanguageCode }
+export type { LanguageCode, SessionCode }
 
 export interface RootSettings {
   lang: LanguageCode
   showVehicleAsContact: boolean
-}
-
-/** The record kept under the preference "code". */
-export interface SessionCode {
-  code: string
-  date: string
 }
 
 export interface CodeCheck {
@@ -42,7 +35,8 @@ const sessionHours = 12
 /** How long closing the chat waits for the broker to answer DISCONNECT before it drops the socket. */
 export const chatCloseMs = 1000
 
-function initialState() {
+/** Who is signed in, where, and what they chose; with the screens' identity and the settings. */
+export function initialSessionFields() {
   return {
     appKey: 0,
     settings: { lang: 'PL', showVehicleAsContact: true } as RootSettings,
@@ -50,11 +44,18 @@ function initialState() {
     fleetUrl: '',
     companyId: 0,
     vehicleGroupId: 0,
+    mapToken: '',
+    /** The `appKey` whose login form leaves its automatic sign-in to the rebuilt one (a settings save). */
+    autoLoginHeldFor: null as number | null,
+  }
+}
+
+/** The chat connection, its contacts and conversations. */
+export function initialChatFields() {
+  return {
     contactList: [] as ContactRecord[],
     lazyContactList: [] as ContactRecord[],
-    vehicles: [] as VehicleRecord[],
-    lazyLoadVehicles: [] as VehicleRecord[],
-    mapToken: '',
+    // name kept: stored/sent as is
     mQCode: '',
     stompClient: null as Raw<Client> | null,
     stompLogin: null as string | null,
@@ -62,31 +63,36 @@ function initialState() {
     unreadMessages: 0,
     fleetId: 1,
     chatRooms: {} as Record<number, ChatMessageRecord[]>,
-    workChartData: {} as Record<string, unknown[]>,
-    workChartDate: localDay(new Date()),
-    vehiclesFilterId: 0,
     currentChatId: null as number | null,
+    // name kept: stored/sent as is
     chatReconnectTrys: 0,
-    timeSummary: null as unknown[] | null,
   }
 }
 
-export type RootState = ReturnType<typeof initialState>
-
-/** Reads a stored session code; anything unreadable counts as no code. */
-export function readSessionCode(stored: string | null): SessionCode | null {
-  if (stored === null) return null
-  try {
-    const parsed: unknown = JSON.parse(stored)
-    const session = parsed as Partial<SessionCode> | null
-    // a record without its code is as good as none: there would be nothing to send
-    if (session && typeof session === 'object' && typeof session.code === 'string' && typeof session.date === 'string') {
-      return parsed as SessionCode
-    }
-  } catch {
-    // an unreadable record is the same as none
+/** The vehicles of the chosen group and their status filter. */
+export function initialVehicleFields() {
+  return {
+    vehicles: [] as VehicleRecord[],
+    lazyLoadVehicles: [] as VehicleRecord[],
+    vehiclesFilterId: 0,
   }
-  return null
+}
+
+/** The work chart on show and the day it is of. */
+export function initialWorkChartFields() {
+  return {
+    workChartData: {} as Record<string, unknown[]>,
+    workChartDate: localDay(new Date()),
+    timeSummary: null as unknown[] | null,
+    /** The load whose answer may still be shown; a later load or a reset replaces it. */
+    workChartLoad: null as symbol | null,
+    /** The day of the bars on show (or on their way): a cancelled choice returns to it. */
+    workChartShownDay: null as string | null,
+  }
+}
+
+function initialState() {
+  return { ...initialSessionFields(), ...initialChatFields(), ...initialVehicleFields(), ...initialWorkChartFields() }
 }
 
 /** Whole hours from login to now, toward zero; a login "in the future" gives zero or less and stays usable. */
@@ -104,7 +110,7 @@ export const useRootStore = defineStore('root', {
   actions: {
     /** Whether the stored session code may still be sent, and the code itself when it may. */
     async loadCodeFromStorage(): Promise<CodeCheck> {
-      const session = readSessionCode(await platform.preferences.get(preferenceKeys.code))
+      const session = sessionCodeRecord.decode(await platform.preferences.get(sessionCodeRecord.key))
       if (session && isSessionUsable(session, new Date())) {
         return { codeIsUsable: true, code: session.code }
       }
@@ -141,22 +147,39 @@ export const useRootStore = defineStore('root', {
       await platform.preferences.remove(preferenceKeys.code)
     },
 
-    /** Ends the session: closes the chat, resets the stores, turns auto sign-in off and rebuilds the screens on the login form. */
-    async logOut(): Promise<void> {
-      dropHeldNotificationTap()
+    /**
+     * The one end of a session. The chat is closed within its bound, the stored code and the
+     * broker token are forgotten and the chat's and the vehicles' stores start afresh (a
+     * notification tap held for this session with them). A logout
+     * (`keep` "nothing") also resets this whole store and turns automatic sign-in off; a
+     * settings save (`keep` "choices") keeps the fleet, the company, the group and the settings
+     * for the sign-in that follows, and drops only the chat and the signed-in user.
+     */
+    async endSession(keep: 'nothing' | 'choices'): Promise<void> {
+      if (keep === 'nothing') await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
       await this.closeChatConnection()
       await this.forgetSession()
       useChatStore().$reset()
-      this.$reset()
       useVehiclesStore().$reset()
-      await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
-      await this.router.push('/')
-      this.appKey++
+      if (keep === 'nothing') {
+        this.$reset()
+        return
+      }
+      this.resetArea(initialChatFields)
+      // the tabs wait for the next sign-in: a tab reached back through history would have no chat
+      this.userData = {}
     },
 
-    async redirectToLoginIfCodeDeprecated(): Promise<boolean> {
-      const { codeIsUsable, code } = await this.loadCodeFromStorage()
-      return !codeIsUsable || code === null
+    /** Puts one area's fields back to their initial values. */
+    resetArea(initial: () => object): void {
+      Object.assign(this, initial())
+    },
+
+    /** Ends the session and rebuilds the screens on the login form. */
+    async logOut(): Promise<void> {
+      await this.endSession('nothing')
+      await this.router.push('/login')
+      this.appKey++
     },
   },
 })

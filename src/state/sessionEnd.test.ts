@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/app/buildSettings', () => ({ hashingKey: 'p'.repeat(64), brokerUrl: 'wss://localhost/ws', mapTileUrl: 'https://localhost' }))
-vi.mock('@/login/loginToast', () => ({ showToast: async () => undefined }))
+vi.mock('@/components/toast', async (original) => ({
+  ...(await original<typeof import('@/components/toast')>()),
+  showToast: async () => undefined,
+}))
 
 import type { Client } from '@stomp/stompjs'
-import { logOutByButton } from '@/components/logout'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { saveSettings } from '@/settings/settingsSave'
+import { tapLogoutButton } from '@/testing/logoutButton'
 import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from './root'
 
@@ -31,7 +34,7 @@ beforeEach(async () => {
 // every way a session ends; an expired code and a refused broker token end it through logOut
 const endings: Array<[string, () => Promise<void>]> = [
   ['logOut', () => useRootStore().logOut()],
-  ['the logout button', () => logOutByButton()],
+  ['the logout button', () => tapLogoutButton()],
   ['a settings save', () => saveSettings({ lang: 'EN', showVehicleAsContact: false })],
 ]
 

@@ -1,26 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReactive } from 'vue'
 
-type VehiclesAnswer = { data: { vehicles?: unknown } } | undefined
+vi.mock('@ionic/vue', () => ({
+  isPlatform: () => false,
+  toastController: { create: async () => ({ present: async () => undefined }) },
+}))
 
-// The fleet server's vehicles answer, handed out one pending request at a time.
-const server = vi.hoisted(() => ({
-  pending: [] as Array<(answer: VehiclesAnswer) => void>,
-  sent: 0,
-}))
-vi.mock('@/api/requests', () => ({
-  requestVehicles: () => {
-    server.sent++
-    return new Promise<VehiclesAnswer>((resolve) => server.pending.push(resolve))
-  },
-}))
+type VehiclesAnswer = { data: { vehicles?: unknown } } | undefined
 
 import { usePlatformFakes } from '@/platform/fakes'
 import { platform } from '@/platform'
 import { setupTestStores } from '@/testing/stores'
+import { useFakeFleet } from '@/testing/fakeFleet'
 import { useRootStore } from './root'
 import { cloneJson, useVehiclesStore } from './vehicles'
-import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 function vehicle(id: number, fields: Partial<VehicleRecord> = {}): VehicleRecord {
   return { vehicleId: id, vehicleName: `WX ${id}`, statusId: 1, driverName: null, place: null, ...fields }
@@ -36,11 +30,16 @@ async function storeSessionCode(date: Date) {
   await platform.preferences.set('code', JSON.stringify({ code: 'c0de', date: date.toISOString() }))
 }
 
+const server = useFakeFleet()
+// The vehicles requests waiting for their answer, in order; no answer is a lost connection.
+let waiting: ReturnType<typeof server.holdEach>
+const answer = (release: (typeof waiting)[number], body: VehiclesAnswer) => release(body === undefined ? 'no connection' : { body: body.data })
+
 /** Runs getVehicles and answers its request with the given body (or no answer). */
-async function load(answer: VehiclesAnswer) {
+async function load(body: VehiclesAnswer) {
   const done = useVehiclesStore().getVehicles()
-  await vi.waitFor(() => expect(server.pending.length).toBeGreaterThan(0))
-  server.pending.shift()!(answer)
+  await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0))
+  answer(waiting.shift()!, body)
   await done
 }
 
@@ -50,9 +49,9 @@ let store: ReturnType<typeof useVehiclesStore>
 beforeEach(async () => {
   usePlatformFakes()
   setupTestStores()
-  server.pending.length = 0
-  server.sent = 0
+  waiting = server.holdEach('/fleetapi/vehicles')
   root = useRootStore()
+  Object.assign(root, { fleetUrl: 'https://fleet.test', companyId: 3, vehicleGroupId: 8 })
   store = useVehiclesStore()
   await storeSessionCode(new Date())
 })
@@ -65,6 +64,7 @@ describe('vehicles store', () => {
 
   it('pages 45 vehicles as 20, 40, 45 and then appends nothing', async () => {
     await load({ data: { vehicles: fleet(45) } })
+    expect(server.calls).toEqual([{ method: 'POST', path: '/api/qxservernew/fleetapi/vehicles', query: 'firmId=3&vehicleGroupId=8&code=c0de', body: undefined }])
     expect(root.vehicles).toHaveLength(45)
     expect(ids(root.lazyLoadVehicles)).toEqual(ids(fleet(20)))
     store.lazyLoadVehicles()
@@ -134,7 +134,7 @@ describe('vehicles store', () => {
     const logOut = vi.spyOn(root, 'logOut').mockResolvedValue()
     await store.getVehicles()
     expect(logOut).toHaveBeenCalledOnce()
-    expect(server.sent).toBe(0)
+    expect(server.calls).toEqual([])
     expect(root.vehicles).toEqual([])
   })
 
@@ -148,13 +148,13 @@ describe('vehicles store', () => {
 
   it('lets the load started last win when answers arrive out of order', async () => {
     const first = store.getVehicles()
-    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
     const second = store.getVehicles()
-    await vi.waitFor(() => expect(server.pending).toHaveLength(2))
-    const [answerFirst, answerSecond] = server.pending
-    answerSecond({ data: { vehicles: fleet(2) } })
+    await vi.waitFor(() => expect(waiting).toHaveLength(2))
+    const [answerFirst, answerSecond] = waiting
+    answer(answerSecond, { data: { vehicles: fleet(2) } })
     await second
-    answerFirst({ data: { vehicles: fleet(30) } })
+    answer(answerFirst, { data: { vehicles: fleet(30) } })
     await first
     expect(root.vehicles).toHaveLength(2)
     expect(store.vehiclesAfterSearch).toHaveLength(2)
@@ -164,10 +164,10 @@ describe('vehicles store', () => {
   it('builds the first page after a load from its own answer, also when the scroll asked for more meanwhile', async () => {
     await load({ data: { vehicles: fleet(30) } })
     const reload = store.getVehicles()
-    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
     // the emptied list brings the infinite scroll into view while the answer is still out
     store.lazyLoadVehicles()
-    server.pending.shift()!({ data: { vehicles: fleet(25, (i) => ({ vehicleId: 100 + i })) } })
+    answer(waiting.shift()!, { data: { vehicles: fleet(25, (i) => ({ vehicleId: 100 + i })) } })
     await reload
     expect(ids(root.lazyLoadVehicles)).toEqual(ids(fleet(20, (i) => ({ vehicleId: 100 + i }))))
   })
@@ -176,15 +176,15 @@ describe('vehicles store', () => {
     expect(store.loading).toBe(false)
     const first = store.getVehicles()
     expect(store.loading).toBe(true)
-    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
     const second = store.getVehicles()
-    await vi.waitFor(() => expect(server.pending).toHaveLength(2))
-    const [answerFirst, answerSecond] = server.pending
-    answerFirst({ data: { vehicles: fleet(3) } })
+    await vi.waitFor(() => expect(waiting).toHaveLength(2))
+    const [answerFirst, answerSecond] = waiting
+    answer(answerFirst, { data: { vehicles: fleet(3) } })
     await first
     // the overtaken load ended, the one whose answer will be shown has not
     expect(store.loading).toBe(true)
-    answerSecond(undefined)
+    answer(answerSecond, undefined)
     await second
     expect(store.loading).toBe(false)
   })
@@ -197,10 +197,10 @@ describe('vehicles store', () => {
 
   it('drops an answer that arrives after a reset', async () => {
     const pendingLoad = store.getVehicles()
-    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
     root.$reset()
     store.$reset()
-    server.pending[0]({ data: { vehicles: fleet(5) } })
+    answer(waiting[0], { data: { vehicles: fleet(5) } })
     await pendingLoad
     expect(root.vehicles).toEqual([])
     expect(store.vehiclesAfterSearch).toEqual([])
@@ -228,7 +228,7 @@ describe('searchTroughVehicles', () => {
     ['the empty phrase keeps the whole list', '', [1, 2, 3, 4]],
   ])('%s', async (_name, phrase, expected) => {
     store.searchPhrase = phrase
-    await store.searchTroughVehicles(false)
+    await store.searchTroughVehicles()
     expect(ids(store.vehiclesAfterSearch)).toEqual(expected)
     expect(ids(root.lazyLoadVehicles)).toEqual(expected)
   })
@@ -260,8 +260,8 @@ describe('searchTroughVehicles', () => {
       timings.push(performance.now() - started)
     }
     const loading = timed(() => store.getVehicles())
-    await vi.waitFor(() => expect(server.pending).toHaveLength(1))
-    server.pending[0]({ data: { vehicles: group } })
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
+    answer(waiting[0], { data: { vehicles: group } })
     await loading
     store.searchPhrase = 'kierowca 1'
     await timed(() => store.searchTroughVehicles())

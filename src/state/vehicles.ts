@@ -1,11 +1,13 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { requestVehicles } from '@/api/requests'
+import { nextPage, pageSize } from '@/components/pager'
+import { filterRecords, searchFields } from '@/components/searchRecords'
 import { useRootStore } from './root'
-import type { VehicleRecord } from '@/vehicles/vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
-export const vehiclesPageSize = 20
+export const vehiclesPageSize = pageSize
 
 // Lists of thousands of records stay out of deep reactivity: each list is a raw array that is
 // only ever replaced whole, so the screens react to the assignment and never proxy a record.
@@ -32,32 +34,20 @@ export function vehicleRecordsOf(member: unknown): VehicleRecord[] {
     .map((key) => (member as Record<string, VehicleRecord>)[key])
 }
 
-function contains(field: unknown, needle: string): boolean {
-  return typeof field === 'string' && field !== '' && field.toLowerCase().includes(needle)
-}
-
-/** Whether the record's name, driver or place holds the lower-cased phrase, ignoring letter case. */
-export function vehicleMatches(record: VehicleRecord, needle: string): boolean {
-  return contains(record.vehicleName, needle) || contains(record.driverName, needle) || contains(record.place, needle)
-}
-
-/** The records that the phrase finds, in their order; the empty phrase finds all. */
+/** The records that the phrase finds in name, driver or place, in their order; the empty phrase finds all. */
 function matching(records: VehicleRecord[], phrase: string): VehicleRecord[] {
-  // plain Unicode lower case, so the phone's locale cannot change what matches
-  const needle = phrase.toLowerCase()
-  return needle === '' ? records : records.filter((record) => vehicleMatches(record, needle))
+  return filterRecords(phrase, records, searchFields.vehicles)
 }
-
-// Each load draws a ticket; an answer whose ticket is no longer the store's current one belongs to
-// a load that a later load (or a reset) has overtaken, and is dropped.
-let lastTicket = 0
 
 export const useVehiclesStore = defineStore('vehicles', {
   state: () => ({
     searchPhrase: '',
     vehiclesAfterSearch: rawList([]),
-    /** The ticket of the load whose answer may still be applied; 0 after a reset. */
-    currentLoad: 0,
+    /**
+     * The ticket of the load whose answer may still be applied; none after a reset. Each load
+     * draws a new one, so an answer of a load that a later one (or a reset) overtook is dropped.
+     */
+    currentLoad: null as symbol | null,
     /** A load whose answer may still be shown is out: the page shows that it is loading. */
     loading: false,
     /** The status filter the shown list was loaded with (a choice not yet loaded differs). */
@@ -75,7 +65,7 @@ export const useVehiclesStore = defineStore('vehicles', {
      * search phrase, and shows the first page. When loads overlap, the last one started wins.
      */
     async getVehicles(): Promise<void> {
-      const ticket = ++lastTicket
+      const ticket = Symbol('vehicles load')
       this.currentLoad = ticket
       this.loading = true
       try {
@@ -87,7 +77,7 @@ export const useVehiclesStore = defineStore('vehicles', {
     },
 
     /** The load itself, for `getVehicles` alone: it holds the ticket and the indicator. */
-    async loadVehicles(ticket: number): Promise<void> {
+    async loadVehicles(ticket: symbol): Promise<void> {
       const root = useRootStore()
       root.lazyLoadVehicles = rawList([])
       root.vehicles = rawList([])
@@ -117,8 +107,9 @@ export const useVehiclesStore = defineStore('vehicles', {
       this.lazyLoadVehicles()
     },
 
-    /** Narrows the loaded vehicles by the search phrase and shows the first page. The argument is the search bar's own result, unused. */
-    async searchTroughVehicles(_searchResults?: unknown): Promise<void> {
+    /** Narrows the loaded vehicles by the search phrase and shows the first page. */
+    // name kept: stored/sent as is
+    async searchTroughVehicles(): Promise<void> {
       const root = useRootStore()
       root.lazyLoadVehicles = rawList([])
       this.vehiclesAfterSearch = rawList(matching(root.vehicles, this.searchPhrase).map(cloneJson))
@@ -129,7 +120,7 @@ export const useVehiclesStore = defineStore('vehicles', {
     lazyLoadVehicles(): void {
       const root = useRootStore()
       const shown = root.lazyLoadVehicles
-      const next = this.vehiclesAfterSearch.slice(shown.length, shown.length + vehiclesPageSize)
+      const next = nextPage(this.vehiclesAfterSearch, shown.length)
       if (next.length === 0) return
       root.lazyLoadVehicles = rawList(shown.concat(next.map(cloneJson)))
     },

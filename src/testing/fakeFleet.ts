@@ -19,6 +19,7 @@ export function useFakeFleet() {
   const calls: FleetCall[] = []
   const unexpected: string[] = []
   const queued = new Map<string, Array<Promise<Reply>>>()
+  const heldEach = new Map<string, Array<(reply: Reply) => void>>()
 
   function queue(pathEnd: string, reply: Promise<Reply>) {
     const list = queued.get(pathEnd) ?? []
@@ -30,10 +31,17 @@ export function useFakeFleet() {
     calls.length = 0
     unexpected.length = 0
     queued.clear()
+    heldEach.clear()
     vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
       const parsed = new URL(url)
       const method = init.method ?? 'GET'
       calls.push({ method, path: parsed.pathname, query: url.slice(url.indexOf('?') + 1), body: init.body as string | undefined })
+      const holder = [...heldEach.keys()].find((end) => parsed.pathname.endsWith(end))
+      if (holder) {
+        const reply = await new Promise<Reply>((resolve) => heldEach.get(holder)!.push(resolve))
+        if (reply === 'no connection') throw new TypeError('Failed to fetch')
+        return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 })
+      }
       const key = [...queued.keys()].find((end) => parsed.pathname.endsWith(end) && (queued.get(end)?.length ?? 0) > 0)
       if (!key) {
         unexpected.push(`not expected in this test: ${method} ${parsed.pathname}`)
@@ -56,6 +64,15 @@ export function useFakeFleet() {
     },
     fail(pathEnd: string): void {
       queue(pathEnd, Promise.resolve('no connection'))
+    },
+    /**
+     * Holds every request to `pathEnd` until the test answers it: each arriving request adds its
+     * answer function to the returned list, in order of arrival.
+     */
+    holdEach(pathEnd: string): Array<(reply: Reply) => void> {
+      const list: Array<(reply: Reply) => void> = []
+      heldEach.set(pathEnd, list)
+      return list
     },
     /** Queues an answer that goes out only when the returned function is called. */
     hold(pathEnd: string): (body: unknown) => void {

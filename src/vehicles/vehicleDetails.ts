@@ -1,4 +1,4 @@
-import type { TemperatureReading, VehicleRecord } from './vehicleRecord'
+import type { TemperatureReading, VehicleRecord } from '@/api/vehicleRecord'
 import { formatDuration, formatServerDate, formatUtcFrameDate, isUnset, shownValue, telHref, withUnit } from './vehicleFormats'
 
 /**

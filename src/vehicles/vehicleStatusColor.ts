@@ -1,4 +1,4 @@
-import type { VehicleRecord } from './vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 export type VehicleStatusColor = 'green' | 'orange' | 'red' | 'gray'
 

@@ -3,7 +3,7 @@ import { setupTestStores } from '@/testing/stores'
 import { useRootStore } from '@/state/root'
 import { useVehiclesStore, vehiclesPageSize } from '@/state/vehicles'
 import { showCardOf, tappedCardIndex } from './vehiclesDesk'
-import type { VehicleRecord } from './vehicleRecord'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 const fleet = (count: number): VehicleRecord[] => Array.from({ length: count }, (_, i) => ({ vehicleId: i + 1, vehicleName: `WX ${i + 1}` }))
 
@@ -30,9 +30,10 @@ it.each([
   ['inside a card’s sheet', 'ion-modal span', -1],
   ['outside every card', '[data-at="outside"]', -1],
 ])('a tap on %s', (_name, selector, index) => {
-  document.body.innerHTML = `<div id="list"><p data-at="outside"></p>
+  // kept out of the document, so the kit's sheet element is not brought to life
+  const list = document.createElement('div')
+  list.innerHTML = `<p data-at="outside"></p>
     <div data-test="vehicle-card"></div>
-    <div data-test="vehicle-card"><div data-at="values"></div><button></button><ion-modal><span></span></ion-modal></div></div>`
-  const list = document.getElementById('list')!
+    <div data-test="vehicle-card"><div data-at="values"></div><button></button><ion-modal><span></span></ion-modal></div>`
   expect(tappedCardIndex(list, list.querySelector(selector))).toBe(index)
 })

@@ -1,5 +1,6 @@
 // The same chat work without a framework: a bare STOMP session that parses every MESSAGE frame
-// and counts the chat messages in it.
+// and counts the chat messages in it. It sends no heart-beats and asks for the broker's (the
+// broker refuses a session with none either way); those are empty frames, skipped below.
 import { param } from './shared'
 
 const counter = document.querySelector('[data-test="unread"]') as HTMLElement
@@ -8,7 +9,7 @@ const socket = new WebSocket(param('broker'), ['v12.stomp'])
 const frame = (command: string, headers: Record<string, string>, body = '') =>
   `${command}\n${Object.entries(headers).map(([k, v]) => `${k}:${v}`).join('\n')}\n\n${body}\0`
 
-socket.onopen = () => socket.send(frame('CONNECT', { 'accept-version': '1.2', host: param('host'), login: param('login'), passcode: param('passcode'), 'heart-beat': '0,0' }))
+socket.onopen = () => socket.send(frame('CONNECT', { 'accept-version': '1.2', host: param('host'), login: param('login'), passcode: param('passcode'), 'heart-beat': '0,10000' }))
 socket.onmessage = (event) => {
   for (const raw of String(event.data).split('\0')) {
     const text = raw.replace(/^\n+/, '')

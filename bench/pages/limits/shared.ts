@@ -21,7 +21,10 @@ export interface Vehicle {
   place?: string | null
   dateGps?: string | null
   eventOrderNumber?: string | number | null
-  coordinate?: { latitude: number; longitude: number } | null
+  eventStatusName?: string | null
+  driverWorkingState?: number | null
+  coordinate?: { latitude?: number | null; longitude?: number | null } | null
+  [field: string]: unknown
 }
 
 const colours: Record<number, string> = { 1: 'green', 2: 'orange', 3: 'red', 4: 'orange', 5: 'green' }
@@ -32,4 +35,24 @@ export async function fetchVehicles(): Promise<Vehicle[]> {
   const answer = await fetch(param('vehicles'), { method: 'POST', headers: { 'Content-Type': 'application/json' } })
   const body = (await answer.json()) as { vehicles?: Vehicle[] }
   return body.vehicles ?? []
+}
+
+const shapes = /<(path|rect|circle|ellipse|line|polyline|polygon)\s([^>]*?)\/?>/g
+const attributes = /([\w-]+)='([^']*)'/g
+
+/** An icon of the icon set as inline SVG markup in the text colour, its outline shapes stroked. */
+export function iconSvg(icon: string, size = 24): string {
+  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
+  const parts = [...svg.matchAll(shapes)].map(([, tag, body]) => {
+    let classes = ''
+    const attrs: string[] = []
+    for (const [, name, value] of body.matchAll(attributes)) {
+      if (name === 'class') classes = value
+      else attrs.push(`${name}="${value}"`)
+    }
+    attrs.push(classes.includes('ionicon-fill-none') ? 'fill="none"' : 'stroke="none"')
+    if (classes.includes('ionicon-stroke-width')) attrs.push('stroke-width="32"')
+    return `<${tag} ${attrs.join(' ')}/>`
+  })
+  return `<svg viewBox="0 0 512 512" width="${size}" height="${size}" fill="currentColor" stroke="currentColor" aria-hidden="true">${parts.join('')}</svg>`
 }

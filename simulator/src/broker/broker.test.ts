@@ -87,15 +87,15 @@ function loginText(fleetId: number, uid = userId): string {
 
 let receiptSeq = 0
 
-function subscribeOwn(s: Session, fleetId: number, uid = userId, headers: Record<string, string> = {}): { events: IMessage[]; ready: Promise<void>; next(type: string): Promise<IMessage> } {
+function subscribeOwn(s: Session, fleetId: number, uid = userId, headers: Record<string, string> = {}): { events: IMessage[]; ready: Promise<void>; next(type: string, accept?: (m: IMessage) => boolean): Promise<IMessage> } {
   const events: IMessage[] = []
-  const waiters: { type: string; resolve: (m: IMessage) => void }[] = []
+  const waiters: { type: string; accept: (m: IMessage) => boolean; resolve: (m: IMessage) => void }[] = []
   const receipt = `sub-${++receiptSeq}`
   const ready = new Promise<void>((resolve) => s.client.watchForReceipt(receipt, () => resolve()))
   s.client.subscribe(
     `/exchange/web.incoming/DISPATCHER.${fleetId}.${uid}`,
     (m) => {
-      const i = waiters.findIndex((w) => w.type === m.headers.type)
+      const i = waiters.findIndex((w) => w.type === m.headers.type && w.accept(m))
       if (i >= 0) waiters.splice(i, 1)[0].resolve(m)
       else events.push(m)
     },
@@ -104,10 +104,11 @@ function subscribeOwn(s: Session, fleetId: number, uid = userId, headers: Record
   return {
     events,
     ready,
-    next: (type) => {
-      const have = events.findIndex((m) => m.headers.type === type)
+    // accept picks this test's event out of others a test before it may still cause (a driver answering late)
+    next: (type, accept = () => true) => {
+      const have = events.findIndex((m) => m.headers.type === type && accept(m))
       if (have >= 0) return Promise.resolve(events.splice(have, 1)[0])
-      return new Promise((res) => waiters.push({ type, resolve: res }))
+      return new Promise((res) => waiters.push({ type, accept, resolve: res }))
     },
   }
 }
@@ -303,11 +304,12 @@ describe('chat requests and replies', () => {
       headers: { type: 'chat.webMessage' },
       body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'Proszę o telefon' }),
     })
-    const echo = JSON.parse((await sub.next('chat.message')).body) as { userId: number; message: { id: number; senderId: number; recipientId: number; message: string } }
+    const aboutDriver = (m: IMessage) => (JSON.parse(m.body) as { userId?: number }).userId === driver
+    const echo = JSON.parse((await sub.next('chat.message', aboutDriver)).body) as { userId: number; message: { id: number; senderId: number; recipientId: number; message: string } }
     expect(echo).toMatchObject({ userId: driver, message: { senderId: userId, recipientId: driver, message: 'Proszę o telefon', reciveDate: null } })
-    const read = JSON.parse((await sub.next('markMessageReceivedAndDisplayed')).body) as Record<string, unknown>
+    const read = JSON.parse((await sub.next('markMessageReceivedAndDisplayed', (m) => (JSON.parse(m.body) as { senderId?: number }).senderId === driver)).body) as Record<string, unknown>
     expect(read).toEqual({ senderId: driver, ids: [echo.message.id], time: expect.any(Number), changeDate: expect.any(Number) })
-    const answer = JSON.parse((await sub.next('chat.message')).body) as { userId: number; message: { senderId: number; id: number } }
+    const answer = JSON.parse((await sub.next('chat.message', aboutDriver)).body) as { userId: number; message: { senderId: number; id: number } }
     expect(answer.userId).toBe(driver)
     expect(answer.message.senderId).toBe(driver)
     expect(answer.message.id).toBeGreaterThan(echo.message.id)

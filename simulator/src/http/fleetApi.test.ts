@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API, call, signIn, startTestSimulator, type TestSimulator } from '../testing/harness'
+import { gunzipSync } from 'node:zlib'
+import { API, call, signIn, startTestSimulator, type Reply, type TestSimulator } from '../testing/harness'
 import { formatWarsaw } from '../util/time'
 import { MARKUP_TEXTS, ODD_VEHICLES } from '../model/oddities'
 
@@ -183,6 +184,43 @@ describe('fleet API answers what the app reads', () => {
       return
     }
     throw new Error('no vehicle drove yesterday')
+  })
+})
+
+describe('the vehicles answer shared by the requests of one second', () => {
+  const path = (c: string, firm = 42, group = 1) => `${API}/fleetapi/vehicles?firmId=${firm}&vehicleGroupId=${group}&code=${c}`
+  const ids = (r: Reply) => (r.json() as { vehicles: { vehicleId: number }[] }).vehicles.map((v) => v.vehicleId)
+
+  it('sends two requests of one second the same bytes, compressed when the client accepts it', async () => {
+    // the simulated clock runs on: try again in the rare case a second boundary fell between them
+    for (let attempt = 0; ; attempt++) {
+      const second = Math.floor(sim.now() / 1000)
+      const plain = await call(sim, 'POST', path(code))
+      const packed = await call(sim, 'POST', path(code), undefined, { 'Accept-Encoding': 'gzip' })
+      const again = await call(sim, 'POST', path(code), undefined, { 'Accept-Encoding': 'br;q=0.5, gzip;q=1' })
+      if (Math.floor(sim.now() / 1000) !== second && attempt < 3) continue
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(packed.headers['content-encoding']).toBe('gzip')
+      expect(packed.headers.vary).toBe('Accept-Encoding')
+      expect(again.body.equals(packed.body)).toBe(true)
+      expect(gunzipSync(packed.body).equals(plain.body)).toBe(true)
+      break
+    }
+  })
+
+  it('gives each group its own answer and a session without the firm none, once the answer is made', async () => {
+    const groups = (await call(sim, 'GET', `${API}/qxms/groups/1/57?firmid=57&code=${code}`)).json() as { groupList: { groupId: number; vehicleCount: number }[] }
+    const [a, b] = groups.groupList.filter((g) => g.vehicleCount > 0 && g.vehicleCount < 20)
+    const first = await call(sim, 'POST', path(code, 57, a.groupId))
+    const second = await call(sim, 'POST', path(code, 57, b.groupId))
+    expect(ids(first)).toHaveLength(a.vehicleCount)
+    expect(ids(second)).toHaveLength(b.vehicleCount)
+    expect(ids(first)).not.toEqual(ids(second))
+    await call(sim, 'POST', path(code))
+    const other = (await signIn(sim, 'spedytor')).code
+    const refused = await call(sim, 'POST', path(other), undefined, { 'Accept-Encoding': 'gzip' })
+    expect(refused.status).toBe(403)
+    expect(refused.text).not.toContain('vehicleId')
   })
 })
 

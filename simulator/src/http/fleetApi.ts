@@ -10,7 +10,8 @@ import { oddPointsList, oddVehicleRecord, oddWorkChart } from '../model/oddities
 import type { FleetModel } from '../model/plan'
 import { vehicleRecord } from '../model/records'
 import { parseWarsaw, warsawDay } from '../util/time'
-import { HttpError, intParam, isRecord, readJson, secondsParam, sendJson } from './respond'
+import { SecondCache, SharedAnswer } from './answerCache'
+import { HttpError, intParam, isRecord, readJson, secondsParam, sendJson, sendShared } from './respond'
 
 export const API_PREFIX = '/api/qxservernew'
 
@@ -46,14 +47,22 @@ function firmOf(ctx: ApiContext, d: Dispatcher, firmId: number) {
   return firm
 }
 
-function groupVehicles(ctx: ApiContext, d: Dispatcher, q: URLSearchParams): Vehicle[] {
+/** The group's vehicles, once the session is known to have the right to its firm. */
+function groupOf(ctx: ApiContext, d: Dispatcher, q: URLSearchParams): { key: string; vehicles: Vehicle[] } {
   const firmId = intParam(q, 'firmId')
   const groupId = intParam(q, 'vehicleGroupId')
   const firm = firmOf(ctx, d, firmId)
   const group = firm.groups.find((g) => g.groupId === groupId)
   if (!group) throw new HttpError(404, `Unknown vehicle group ${groupId} of firm ${firmId}`)
-  return group.vehicleIds.map((id) => ctx.fleet.vehicleById.get(id) as Vehicle)
+  return { key: `${firmId}/${groupId}`, vehicles: group.vehicleIds.map((id) => ctx.fleet.vehicleById.get(id) as Vehicle) }
 }
+
+function groupVehicles(ctx: ApiContext, d: Dispatcher, q: URLSearchParams): Vehicle[] {
+  return groupOf(ctx, d, q).vehicles
+}
+
+// one per simulator: the answers of a second shared by every request of that second
+const vehicleAnswers = new WeakMap<ApiContext, SecondCache>()
 
 function ownVehicle(ctx: ApiContext, d: Dispatcher, id: number): Vehicle {
   const v = ctx.fleet.vehicleById.get(id)
@@ -156,14 +165,19 @@ const routes: Route[] = [
     handler: async (ctx, req, q) => {
       const d = session(ctx, q)
       await readJson(req)
-      const vehicles = groupVehicles(ctx, d, q)
+      const { key, vehicles } = groupOf(ctx, d, q)
       const now = ctx.now()
       if (q.has('vehicleId')) {
         const id = intParam(q, 'vehicleId')
         const v = vehicles.find((x) => x.vehicleId === id)
         return { vehicles: v ? [oddVehicleRecord(vehicleRecord(ctx.model, v, now))] : [] }
       }
-      return { vehicles: vehicles.map((v) => oddVehicleRecord(vehicleRecord(ctx.model, v, now))) }
+      const build = (at: number) => ({ vehicles: vehicles.map((v) => oddVehicleRecord(vehicleRecord(ctx.model, v, at))) })
+      // the hostile and chaos modes turn each answer on its own
+      if (ctx.answer) return build(now)
+      let cache = vehicleAnswers.get(ctx)
+      if (!cache) vehicleAnswers.set(ctx, (cache = new SecondCache()))
+      return cache.get(key, now, build)
     },
   },
   {
@@ -217,6 +231,7 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
   }
   const match = path.match(route.path) as RegExpMatchArray
   const body = await route.handler(ctx, req, q, match)
-  if (ctx.answer) ctx.answer(res, path, body)
+  if (body instanceof SharedAnswer) await sendShared(req, res, body)
+  else if (ctx.answer) ctx.answer(res, path, body)
   else sendJson(res, 200, body)
 }

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Coding, SharedAnswer } from './answerCache'
+import { acceptedEncodings } from './static'
 
 export class HttpError extends Error {
   constructor(
@@ -17,6 +19,21 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     'Cache-Control': 'no-store',
   })
   res.end(text)
+}
+
+/** A 200 of prepared JSON bytes, compressed when the client takes a coding. */
+export async function sendShared(req: IncomingMessage, res: ServerResponse, answer: SharedAnswer): Promise<void> {
+  const quality = acceptedEncodings(req.headers['accept-encoding'] as string | undefined)
+  const coding = (['br', 'gzip'] as Coding[]).filter((c) => quality(c) > 0).sort((a, b) => quality(b) - quality(a))[0]
+  const body = coding ? await answer.encoded(coding) : answer.json
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    ...(coding ? { 'Content-Encoding': coding } : {}),
+    Vary: 'Accept-Encoding',
+    'Cache-Control': 'no-store',
+  })
+  res.end(body)
 }
 
 export function sendError(res: ServerResponse, status: number, message: string): void {

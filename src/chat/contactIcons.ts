@@ -1,0 +1,9 @@
+import { chatbubbleEllipsesOutline, mailUnreadOutline, personCircleOutline } from 'ionicons/icons'
+import { iconParts } from '@/components/iconParts'
+
+/** The contact row's icons, drawn once for all rows. */
+export const contactIcons = {
+  person: iconParts(personCircleOutline),
+  unread: iconParts(mailUnreadOutline),
+  open: iconParts(chatbubbleEllipsesOutline),
+} as const

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { i18n } from '@/app/i18n'
+import { useRootStore } from '@/state/root'
+import { useVehiclesStore } from '@/state/vehicles'
+import { setupTestStores } from '@/testing/stores'
+vi.mock('./useCarsLayer', () => ({ useCarsLayer: () => ({ attach: () => undefined }) }))
+
+import VehiclesMapAllPositions from './VehiclesMapAllPositions.vue'
+import { useAllPositions } from './allPositions'
+import type { VehicleRecord } from '@/api/vehicleRecord'
+
+class FakeObserver {
+  static current: FakeObserver | null = null
+  constructor(private callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+    FakeObserver.current = this
+  }
+  observe() {}
+  disconnect() {}
+  show(isIntersecting: boolean) {
+    this.callback([{ isIntersecting }])
+  }
+}
+
+// The map itself is Leaflet's; here only what the screen hands it counts.
+const MapStub = vi.hoisted(() => ({ current: null as unknown }))
+vi.mock('@vue-leaflet/vue-leaflet', async () => {
+  const { defineComponent, h } = await import('vue')
+  MapStub.current = defineComponent({
+    name: 'LMapStub',
+    props: { center: { type: Array, default: null }, zoom: { type: Number, default: null } },
+    emits: ['ready'],
+    setup: (_, { slots }) => () => h('div', slots.default?.()),
+  })
+  return { LMap: MapStub.current, LTileLayer: { render: () => null } }
+})
+
+const vehicle = (id: number, coordinate: VehicleRecord['coordinate']): VehicleRecord => ({ vehicleId: id, vehicleName: `WX ${id}`, statusId: 1, coordinate })
+
+beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver))
+afterEach(() => vi.unstubAllGlobals())
+
+async function screen(vehicles: VehicleRecord[], found: VehicleRecord[]) {
+  const { pinia } = setupTestStores()
+  useRootStore().vehicles = vehicles
+  useVehiclesStore().vehiclesAfterSearch = found
+  const wrapper = mount(VehiclesMapAllPositions, {
+    global: { plugins: [pinia, i18n], stubs: { IonFabButton: true } },
+  })
+  await flushPromises()
+  const map = () => wrapper.findComponent(MapStub.current as Component).props() as { center?: unknown; zoom?: unknown }
+  return { wrapper, map }
+}
+
+describe('VehiclesMapAllPositions', () => {
+  it('is centred on the first placed vehicle of the whole list when it comes into view', async () => {
+    const { map } = await screen([vehicle(1, null), vehicle(2, { latitude: 50.06, longitude: 19.94 }), vehicle(3, { latitude: 54, longitude: 18 })], [vehicle(3, { latitude: 54, longitude: 18 })])
+    expect(map().center).toEqual([0, 0])
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    expect(map().center).toEqual([50.06, 19.94])
+    expect(map().zoom).toBe(5)
+  })
+
+  it('a map made after the preparation still opens on its centre', async () => {
+    const { wrapper } = await screen([vehicle(1, { latitude: 50.06, longitude: 19.94 })], [])
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    const views: unknown[] = []
+    wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', { setView: (...args: unknown[]) => views.push(args.slice(0, 2)), panTo: () => undefined })
+    expect(views).toEqual([[[50.06, 19.94], 5]])
+  })
+
+  it('opens on its centre at the zoom that holds every car, however far from the centre', async () => {
+    const cars = [vehicle(1, { latitude: 52, longitude: 20 }), vehicle(2, { latitude: 54, longitude: 18.5 }), vehicle(3, null), vehicle(4, { latitude: 51, longitude: 23 })]
+    const { wrapper } = await screen(cars, cars)
+    const views: unknown[] = []
+    const asked: unknown[] = []
+    const fakeMap = {
+      setView: (...args: unknown[]) => views.push(args.slice(0, 2)),
+      panTo: () => undefined,
+      invalidateSize: () => undefined,
+      getBoundsZoom: (bounds: unknown) => (asked.push(bounds), 7),
+    }
+    wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    // the view is centred on the first car, so it must reach as far on the other side
+    expect(asked.at(-1)).toEqual([[50, 17], [54, 23]])
+    expect(views.at(-1)).toEqual([[52, 20], 7])
+  })
+
+  it('an empty list keeps the centre at (0, 0)', async () => {
+    const { map } = await screen([], [])
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    expect(map().center).toEqual([0, 0])
+  })
+
+  it('is prepared again on becoming visible, not on being hidden', async () => {
+    const { map } = await screen([vehicle(1, { latitude: 50, longitude: 20 })], [])
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    useRootStore().vehicles = [vehicle(2, { latitude: 52, longitude: 21 })]
+    FakeObserver.current!.show(false)
+    await flushPromises()
+    expect(map().center).toEqual([50, 20])
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    expect(map().center).toEqual([52, 21])
+  })
+
+  it('draws the cars of the search result, in its order', () => {
+    setupTestStores()
+    useRootStore().vehicles = [vehicle(1, null), vehicle(2, null), vehicle(3, null)]
+    useVehiclesStore().vehiclesAfterSearch = [vehicle(3, null), vehicle(1, null)]
+    const { state, prepare } = useAllPositions()
+    prepare()
+    expect(state.vehiclesToShowOnMap.map((record) => record.vehicleId)).toEqual([3, 1])
+  })
+})
