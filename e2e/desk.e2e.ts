@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest'
+import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { firstStartToVehicles, settled, storeMember } from './steps'
@@ -6,6 +6,8 @@ import { frames } from './chatSteps'
 import { control, type ControlDriver } from './control'
 
 const browser = useBrowser()
+// the simulator is shared by every browser test: leave its drivers as they were
+afterEach(() => control('/drivers/auto-read', { on: true }))
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
 
 async function box(page: Page, selector: string) {
@@ -101,6 +103,8 @@ it.each([
 ])('at $width×$height the conversation opens beside the contacts, is open only while shown, and sends on Enter with Shift+Enter for a new line', async (viewport) => {
   const session = browser()
   const { page } = session
+  // a driver who reads may answer seconds later, into another road's counts
+  await control('/drivers/auto-read', { on: false })
   await page.setViewportSize(viewport)
   await firstStartToVehicles(page, session.baseUrl)
   await page.locator('#tab-button-chat').click()
