@@ -20,6 +20,7 @@ import { startupBenchmarks } from './benchmarks/startup'
 import { repeatStartBenchmark } from './benchmarks/repeatStart'
 import { vehicleBenchmarks } from './benchmarks/vehicles'
 import { vehicleListBenchmark } from './benchmarks/vehicleList'
+import { liveFleetBenchmark } from './benchmarks/liveFleet'
 
 const argv = process.argv.slice(2)
 const quick = argv.includes('--quick')
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
       const tileUrl = `${fleet.base}/tiles/bright/{z}/{x}/{y}.png?token=${s.mapToken}`
       rows.push(...(await guarded('B6', () => mapBenchmark({ browser, base: fleet.base, vehiclesPath: s.vehiclesPath, tileUrl, vehicleCount: vehicleList.length, runs: runs.screens }))))
     }
+    if (wanted('B13')) rows.push(...(await guarded('B13', () => liveFleetBenchmark({ browser, base: fleet.base, vehicles: vehicleList, runs: runs.screens }))))
     if (wanted('B7')) {
       process.stdout.write('B7 heap after sign-in ...\n')
       rows.push(...(await guarded('B7', () => heapBenchmark(browser, fleet.base, `heap: ${vehicleList.length} vehicles, ${contacts} contacts`))))

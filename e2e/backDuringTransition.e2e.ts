@@ -36,7 +36,7 @@ it('Back while a chat room still slides in leaves the contact list on screen, th
 it.each([
   ['vehicle map', '[data-test="open-map"]', '**/vehicle/*', '.leaflet-container'],
   ['work chart', '[data-test="open-workchart"]', '**/workchart/*', '[data-test="work-chart-caption"]'],
-  ['all-vehicles map', '[data-test="show-all"]', '**/allvehicles', 'canvas[data-test="vehicle-cars"]'],
+  ['all-vehicles map', '[data-test="show-all"]', '**/allvehicles', 'canvas[data-test="vehicle-clusters"]'],
 ])('Back while the %s still slides in leaves the vehicle list on screen', async (_name, opener, url, mark) => {
   const session = browser()
   const { page } = session

@@ -63,6 +63,11 @@ it.each([
     }))
     .toBe(true)
 
+  // the tap opened the car's own card on the map, a panel that Esc closes
+  await visible(page, '[data-test="car-card"]').waitFor()
+  await page.keyboard.press('Escape')
+  await page.locator('[data-test="car-card"]').waitFor({ state: 'detached' })
+
   // "/" puts the caret in the search, and the search narrows list and map alike
   await page.locator('body').press('/')
   await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-searchbar') !== null)).toBe(true)

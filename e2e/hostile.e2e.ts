@@ -173,9 +173,15 @@ describe('hostile servers', () => {
     }
     await shown(page).locator('[data-test="show-all"]').click()
     await page.waitForURL('**/allvehicles')
-    // every record is on the map once its cars and names are painted
-    const carsCanvas = shown(page).locator('canvas[data-test="vehicle-cars"]')
-    await expect.poll(() => carsCanvas.evaluate((canvas: HTMLCanvasElement) => (canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []).some((value, i) => i % 4 === 3 && value > 0))).toBe(true)
+    // every record is on the map once its cars and names (or, zoomed out, its clusters) are painted
+    const carsCanvas = shown(page).locator('canvas[data-test="vehicle-cars"], canvas[data-test="vehicle-clusters"]')
+    await expect
+      .poll(() =>
+        carsCanvas.evaluateAll((canvases: HTMLCanvasElement[]) =>
+          canvases.some((canvas) => (canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []).some((value, i) => i % 4 === 3 && value > 0)),
+        ),
+      )
+      .toBe(true)
     await expectNothingRan(session, 'the map of all vehicles')
     await page.goBack()
     await page.waitForURL('**/tabs/vehicles')

@@ -83,7 +83,8 @@ describe('with the server gone', () => {
     // it), a vehicle's map and its work chart, whose own loads fail without the server
     await shown(page).locator('[data-test="show-all"]').click()
     await page.waitForURL('**/allvehicles')
-    await shown(page).locator('canvas[data-test="vehicle-cars"]').waitFor({ state: 'visible' })
+    // zoomed out to the fleet, the cars are drawn as clusters
+    await shown(page).locator('canvas[data-test="vehicle-clusters"]').waitFor({ state: 'visible' })
     await shown(page).locator('[data-test="back"]').click()
     await page.waitForURL('**/tabs/vehicles')
     const card = shown(page).locator('[data-test="vehicle-card"]').first()

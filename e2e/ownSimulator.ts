@@ -11,6 +11,8 @@ export interface OwnSimulator {
   lines: string[]
   /** the instant on its clock now */
   now(): Date
+  /** the token of its control channel, when started with --control */
+  controlToken: string
   /** stops it and waits until it has printed its last lines */
   stop(): Promise<void>
 }
@@ -26,7 +28,7 @@ export async function ownSimulator(offset: number, args: string[]): Promise<OwnS
   const appDir = join(root, 'e2e', '.artifacts', `dist-${port}`)
   buildApp(port, appDir)
   const held = args.includes('--now') ? args : [...args, '--now', fleetNow().toISOString()]
-  const { baseUrl, process: child, clockOffsetMs } = await startSimulator(port, appDir, held)
+  const { baseUrl, process: child, clockOffsetMs, controlToken } = await startSimulator(port, appDir, held)
   const lines: string[] = []
   let partial = ''
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -41,6 +43,7 @@ export async function ownSimulator(offset: number, args: string[]): Promise<OwnS
     appDir,
     lines,
     now: () => clockAt(clockOffsetMs),
+    controlToken,
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM')
       await exited

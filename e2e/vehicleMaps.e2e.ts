@@ -95,32 +95,32 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   await expect.poll(() => page.locator('ion-content[data-test="details"]').isVisible()).toBe(true)
   await page.locator('[data-test="close-details"]').click()
 
+  // a tap on the vehicle opens its card, which copies its position
+  await settled(page)
+  await shown(page).locator('.leaflet-marker-icon').click()
+  await shown(page).locator('[data-test="car-card"] [data-test="copy"]').click()
+  await expectToast(page, /^success: -?\d+(\.\d+)?, -?\d+(\.\d+)?$/)
+
   await shown(page).locator('[data-test="back"]').click()
   await page.waitForURL('**/tabs/vehicles')
 
-  // the all-vehicles map: cars drawn on one canvas, a tap on the centred car copies its position
+  // the all-vehicles map: the fleet drawn on one canvas (in clusters at the country's zoom)
   const sentBefore = sent.length
   await shown(page).locator('[data-test="show-all"]').click()
   await page.waitForURL('**/allvehicles')
-  const cars = shown(page).locator('canvas[data-test="vehicle-cars"]')
+  const cars = shown(page).locator('canvas[data-test="vehicle-clusters"]')
   await expect.poll(() => cars.evaluate((canvas: HTMLCanvasElement) => {
     const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []
     let painted = 0
     for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) painted++
     return painted
   })).toBeGreaterThan(1000)
-  expect(sent.slice(sentBefore)).toEqual([])
+  // nothing of its own: at most the list's reload, as the data on show were no longer fresh
+  expect(sent.slice(sentBefore).filter((request) => !(request.path === '/api/qxservernew/fleetapi/vehicles' && !request.query.includes('vehicleId=')))).toEqual([])
   violations.push(...(await seriousViolations(page)))
   await session.shot('all-vehicles-map')
   // names are canvas text: the fleet's vehicle named with an <img onerror> tag adds no element
   expect(await page.locator('img[src="x"]').count()).toBe(0)
-  const map = shown(page).locator('.leaflet-container')
-  // a tap while the page still slides in or the map still pans to the centre lands elsewhere
-  await expect.poll(() => map.evaluate((element) => element.querySelector('.leaflet-pan-anim, .leaflet-zoom-anim') === null)).toBe(true)
-  await settled(page)
-  const box = (await map.boundingBox())!
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-  await expectToast(page, /^success: -?\d+(\.\d+)?, -?\d+(\.\d+)?$/)
   await shown(page).locator('[data-test="back"]').click()
   await page.waitForURL('**/tabs/vehicles')
 

@@ -174,12 +174,9 @@ describe('cards and the vehicle map', () => {
     await notice.waitFor()
     expect(await notice.textContent()).toBe('This vehicle has no known position')
     expect(await shown(page).locator('.leaflet-marker-icon').count()).toBe(0)
-    // a tap while the page still slides in lands on the page below
+    // without a position there is no car to tap, and so no card that would copy one
     await settled(page)
-    await shown(page).locator('[data-test="copy"]').click()
-    await expectToast(page, 'danger: This vehicle has no known position')
-    expect(await toasts(page)).not.toContainEqual(expect.stringMatching(/^success/))
-    await settled(page)
+    expect(await shown(page).locator('[data-test="copy"]').count()).toBe(0)
     await session.look('vehicle-map-no-position')
     expect(session.problems).toEqual([])
   })

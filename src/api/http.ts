@@ -85,8 +85,8 @@ async function send(request: FleetRequest, errorText: string | null, options: Se
   }
 }
 
-/** POST with `data` as the JSON body; yields the parsed body, or nothing after a failure toast. */
-export async function postRequest<T = unknown>(request: FleetRequest, errorText: string): Promise<FleetAnswer<T> | undefined> {
+/** POST with `data` as the JSON body; yields the parsed body, or nothing after a failure toast (none for a null error text). */
+export async function postRequest<T = unknown>(request: FleetRequest, errorText: string | null): Promise<FleetAnswer<T> | undefined> {
   const answer = await send(request, errorText, { method: 'POST', cache: 'no-store' })
   return answer && { data: answer.body as T }
 }

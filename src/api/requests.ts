@@ -57,7 +57,8 @@ export async function requestGroups(root: RequestContext, errorText: string) {
   return getRequest<{ groupList?: unknown[] }>({ url: `${root.fleetUrl}${qxms}/groups/1/${root.companyId}${query}` }, errorText)
 }
 
-export async function requestVehicles(root: RequestContext, errorText: string) {
+/** The group's vehicles; a null error text keeps a failure silent (the automatic reloads). */
+export async function requestVehicles(root: RequestContext, errorText: string | null) {
   const code = await checkSessionCode(root)
   if (code === null) return undefined
   const query = buildQuery([['firmId', root.companyId], ['vehicleGroupId', root.vehicleGroupId], ['code', code]])
@@ -65,7 +66,7 @@ export async function requestVehicles(root: RequestContext, errorText: string) {
 }
 
 /** One vehicle: the first record of the answer, or nothing. */
-export async function requestVehicle(root: RequestContext, vehicleId: number, errorText: string): Promise<VehicleRecord | undefined> {
+export async function requestVehicle(root: RequestContext, vehicleId: number, errorText: string | null): Promise<VehicleRecord | undefined> {
   const code = await checkSessionCode(root)
   if (code === null) return undefined
   const query = buildQuery([

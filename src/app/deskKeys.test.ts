@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { asksForSearch } from './deskKeys'
+import { asksForSearch, escapeForPanel } from './deskKeys'
 
 function target(html: string): Element {
   document.body.innerHTML = html
@@ -20,4 +20,18 @@ it.each([
   ['another key', '<div data-target></div>', 's', bare, false],
 ] as const)('"/" %s asks for the search: %s', (_name, html, key, modifiers, asks) => {
   expect(asksForSearch({ key, ...modifiers, target: target(html) })).toBe(asks)
+})
+
+it.each([
+  ['nothing over the panel', '<div></div>', 'Escape', true],
+  ['a sheet open over it', '<ion-modal class="show-modal"></ion-modal>', 'Escape', false],
+  ['a sheet closed', '<ion-modal></ion-modal>', 'Escape', true],
+  ['a dialog open over it', '<ion-alert></ion-alert>', 'Escape', false],
+  ['a dialog gone', '<ion-alert class="overlay-hidden"></ion-alert>', 'Escape', true],
+  ['another key', '<div></div>', 'Enter', false],
+] as const)('Esc with %s is for the panel: %s', (_name, html, key, forPanel) => {
+  // a document of its own: the kit's elements are not brought to life in it
+  const root = document.implementation.createHTMLDocument()
+  root.body.innerHTML = html
+  expect(escapeForPanel({ key, isComposing: false }, root)).toBe(forPanel)
 })

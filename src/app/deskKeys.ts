@@ -32,3 +32,20 @@ export function useSearchShortcut(root: Document = document): void {
   onMounted(() => root.addEventListener('keydown', onKey))
   onBeforeUnmount(() => root.removeEventListener('keydown', onKey))
 }
+
+// the kit closes its own sheets and dialogs on Esc; a panel under one waits for the next Esc
+const presentedOverlay = 'ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)'
+
+/** Whether an Esc is for a panel of the screen: no sheet or dialog of the kit is open over it. */
+export function escapeForPanel(event: Pick<KeyboardEvent, 'key' | 'isComposing'>, root: Document = document): boolean {
+  return event.key === 'Escape' && !event.isComposing && root.querySelector(presentedOverlay) === null
+}
+
+/** Esc closes a panel of the screen while `isOpen` says it is open. */
+export function useEscapeCloses(isOpen: () => boolean, close: () => void, root: Document = document): void {
+  const onKey = (event: KeyboardEvent) => {
+    if (isOpen() && escapeForPanel(event, root)) close()
+  }
+  onMounted(() => root.addEventListener('keydown', onKey))
+  onBeforeUnmount(() => root.removeEventListener('keydown', onKey))
+}

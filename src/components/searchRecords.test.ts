@@ -12,7 +12,9 @@ const keys = ['driverName', 'place']
 describe('searchRecords', () => {
   it.each([
     ['AN', [jan, janNowak]],
-    ['an ', [janNowak]],
+    ['jan nowak', [janNowak]],
+    ['JANNOWAK', [janNowak]],
+    ['lodz', [janNowak]],
     ['ŁÓDŹ', [janNowak]],
     ['kra', [noName]],
     ['zzz', []],

@@ -1,3 +1,5 @@
+import { holdsNormalized, normalizeSearch } from './normalizeSearch'
+
 /** The members each list's search looks in. */
 export const searchFields = {
   vehicles: ['vehicleName', 'driverName', 'place'],
@@ -6,17 +8,14 @@ export const searchFields = {
 } as const
 
 /**
- * Whether one of the record's named members holds the phrase, ignoring letter case (plain
- * Unicode lower case, so the phone's locale cannot change what matches). Missing, empty and
- * non-text members never match; the empty phrase matches every record.
+ * Whether one of the record's named members holds the phrase, ignoring case, blanks and marks
+ * on letters (see `normalizeSearch`). Missing, empty and non-text members never match; the
+ * empty phrase matches every record.
  */
 export function recordMatches(record: object | null | undefined, phrase: string, keys: readonly string[]): boolean {
-  if (phrase === '') return true
-  const needle = phrase.toLowerCase()
-  return keys.some((key) => {
-    const value = (record as Record<string, unknown> | null | undefined)?.[key]
-    return typeof value === 'string' && value !== '' && value.toLowerCase().includes(needle)
-  })
+  const needle = normalizeSearch(phrase)
+  if (needle === '') return true
+  return keys.some((key) => holdsNormalized((record as Record<string, unknown> | null | undefined)?.[key], needle))
 }
 
 /**

@@ -12,15 +12,15 @@ beforeEach(() => {
 })
 
 it.each([
-  ['EN', 'Translations (Language):', 'Chat settings:'],
-  ['DE', 'Übersetzungen (Sprache):', 'Chat-Einstellungen:'],
-] as const)('in %s: two bold headings with their punctuation, fixed language names and the stored choices', (lang, first, second) => {
+  ['EN', 'Translations (Language):', 'Chat settings:', 'Live refresh:', 'off'],
+  ['DE', 'Übersetzungen (Sprache):', 'Chat-Einstellungen:', 'Live-Aktualisierung:', 'aus'],
+] as const)('in %s: bold headings with their punctuation, fixed language names and the stored choices', (lang, first, second, third, off) => {
   const { pinia, router } = setupTestStores()
   setCurrentLanguage(lang)
   Object.assign(useRootStore(), { settings: { lang: 'DE', showVehicleAsContact: false } })
   const wrapper = mount(SettingsMainComponent, { global: { plugins: [pinia, router, i18n] } })
-  expect(wrapper.findAll('h2').map((h) => h.text())).toEqual([first, second])
-  expect(wrapper.findAll('ion-radio').map((radio) => radio.text())).toEqual(['Polski', 'English', 'Deutsch'])
-  expect(wrapper.findComponent(IonRadioGroup).props('modelValue')).toBe('DE')
+  expect(wrapper.findAll('h2').map((h) => h.text())).toEqual([first, second, third])
+  expect(wrapper.findAll('ion-radio').map((radio) => radio.text())).toEqual(['Polski', 'English', 'Deutsch', off, '30 s', '60 s'])
+  expect(wrapper.findAllComponents(IonRadioGroup).map((group) => group.props('modelValue'))).toEqual(['DE', 30])
   expect(wrapper.findComponent(IonToggle).props('modelValue')).toBe(false)
 })

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { useRootStore } from '@/state/root'
 import type { LanguageCode } from '@/translations'
 import { saveSettings } from './settingsSave'
+import { liveRefreshSeconds, loadLiveRefresh, saveLiveRefresh, type LiveRefreshSeconds } from './liveRefreshSetting'
 
 // The languages' own names, the same in every interface language.
 export const settingsLanguages: ReadonlyArray<{ label: string; code: LanguageCode }> = [
@@ -15,12 +16,15 @@ export function useSettingsMain() {
   const root = useRootStore()
   const lang = ref<LanguageCode>('PL')
   const showVehicleAsContact = ref(true)
+  const liveRefresh = ref<LiveRefreshSeconds>(liveRefreshSeconds.value)
   let saving = false
 
   /** Takes the copy afresh, so a choice left unsaved on an earlier visit does not linger. */
   function enter(): void {
     lang.value = root.settings.lang
     showVehicleAsContact.value = root.settings.showVehicleAsContact
+    liveRefresh.value = liveRefreshSeconds.value
+    void loadLiveRefresh().then(() => (liveRefresh.value = liveRefreshSeconds.value))
   }
 
   /** The save button; a tap while a save runs does nothing, so one tap signs in once. */
@@ -28,6 +32,7 @@ export function useSettingsMain() {
     if (saving) return
     saving = true
     try {
+      await saveLiveRefresh(liveRefresh.value)
       await saveSettings({ lang: lang.value, showVehicleAsContact: showVehicleAsContact.value })
     } catch {
       // a failing preferences store ends the save where it stands; it has no message of its own
@@ -37,5 +42,5 @@ export function useSettingsMain() {
   }
 
   enter()
-  return { lang, showVehicleAsContact, enter, save }
+  return { lang, showVehicleAsContact, liveRefresh, enter, save }
 }

@@ -7,6 +7,7 @@ export const preferenceKeys = {
   lang: 'quorvixFleetSettingsLang',
   langWasChosen: 'quorvixFleetSettingsLangWasChosen',
   showVehicleAsContact: 'quorvixFleetSettingsShowVehicleAsContact',
+  liveRefresh: 'quorvixFleetSettingsLiveRefresh',
   companyChoiceLastUserDecision: 'companyChoiceLastUserDecision',
   companyGroupChoiceLastUserDecision: 'companyGroupChoiceLastUserDecision',
 } as const

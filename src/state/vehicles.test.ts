@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReactive } from 'vue'
 
+const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('@ionic/vue', () => ({
   isPlatform: () => false,
-  toastController: { create: async () => ({ present: async () => undefined }) },
+  toastController: { create: async (options: unknown) => (toasts.push(options), { present: async () => undefined }) },
 }))
 
 type VehiclesAnswer = { data: { vehicles?: unknown } } | undefined
@@ -50,6 +51,7 @@ beforeEach(async () => {
   usePlatformFakes()
   setupTestStores()
   waiting = server.holdEach('/fleetapi/vehicles')
+  toasts.length = 0
   root = useRootStore()
   Object.assign(root, { fleetUrl: 'https://fleet.test', companyId: 3, vehicleGroupId: 8 })
   store = useVehiclesStore()
@@ -213,6 +215,8 @@ describe('searchTroughVehicles', () => {
     vehicle(2, { vehicleName: 'MAN', driverName: null, place: 'Gdańsk' }),
     vehicle(3, { vehicleName: '', driverName: 'Anna Kot', place: undefined }),
     vehicle(4, { vehicleName: 'Volvo', driverName: 'Ewa Ąk', place: 'ŁÓDŹ Bałuty' }),
+    vehicle(5, { vehicleName: 'GA 7D984', driverName: 'Piotr Wróbel', eventOrderNumber: 40417 }),
+    vehicle(6, { vehicleName: 'PO 1234', eventOrderNumber: 'ZL/2026/7' }),
   ]
 
   beforeEach(() => {
@@ -225,7 +229,13 @@ describe('searchTroughVehicles', () => {
     ['Unicode letters are lower-cased too', 'łódź', [1, 4]],
     ['the phrase is searched in every field', 'an', [1, 2, 3]],
     ['a phrase nothing holds finds nothing', 'xyz', []],
-    ['the empty phrase keeps the whole list', '', [1, 2, 3, 4]],
+    ['the empty phrase keeps the whole list', '', [1, 2, 3, 4, 5, 6]],
+    ['blanks are ignored on both sides', 'GA7D984', [5]],
+    ['a blank typed in the phrase is ignored too', 'ga 7 d', [5]],
+    ['Polish letters match their plain forms', 'wrobel', [5]],
+    ['and the other way round', 'lodz baluty', [4]],
+    ['an order number given as a number', '4041', [5]],
+    ['an order number given as a text', 'zl/2026', [6]],
   ])('%s', async (_name, phrase, expected) => {
     store.searchPhrase = phrase
     await store.searchTroughVehicles()
@@ -269,5 +279,63 @@ describe('searchTroughVehicles', () => {
     await timed(() => store.searchTroughVehicles())
     expect(store.vehiclesAfterSearch).toHaveLength(5000)
     expect(Math.max(...timings.slice(1))).toBeLessThan(100)
+  })
+})
+
+describe('reloadVehicles', () => {
+  async function reload(body: VehiclesAnswer) {
+    const done = store.reloadVehicles()
+    await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0))
+    // while the answer is out the shown list stays as it was
+    const shownWhileOut = root.lazyLoadVehicles.length
+    answer(waiting.shift()!, body)
+    return { ok: await done, shownWhileOut }
+  }
+
+  it('keeps the phrase, the filter and as many shown cards as before, with the new records', async () => {
+    root.vehiclesFilterId = 1
+    store.searchPhrase = 'wx'
+    await load({ data: { vehicles: fleet(60) } })
+    store.lazyLoadVehicles()
+    expect(root.lazyLoadVehicles).toHaveLength(40)
+    const moved = fleet(60, (i) => ({ place: `km ${i}`, statusId: i === 0 ? 2 : 1 }))
+    const { ok, shownWhileOut } = await reload({ data: { vehicles: moved } })
+    expect(ok).toBe(true)
+    expect(shownWhileOut).toBe(40)
+    expect(root.lazyLoadVehicles).toHaveLength(40)
+    expect(root.lazyLoadVehicles[0]).toMatchObject({ vehicleId: 2, place: 'km 1' })
+    expect(store.vehiclesAfterSearch).toHaveLength(59)
+    expect(store.liveOffline).toBe(false)
+  })
+
+  it('keeps everything after a failure, says the list is offline since its last answer, and clears it at the next', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-11T10:30:00Z'), toFake: ['Date'] })
+    try {
+      await load({ data: { vehicles: fleet(5) } })
+      const loadedAt = store.lastUpdatedAt
+      expect(loadedAt).toBeGreaterThanOrEqual(Date.parse('2026-03-11T10:30:00Z'))
+      vi.setSystemTime(loadedAt + 120_000)
+      expect((await reload(undefined)).ok).toBe(false)
+      expect(ids(root.lazyLoadVehicles)).toEqual([1, 2, 3, 4, 5])
+      expect(root.vehicles).toHaveLength(5)
+      expect([store.liveOffline, store.lastUpdatedAt]).toEqual([true, loadedAt])
+      await vi.waitFor(() => expect(server.calls).toHaveLength(2))
+      expect(toasts).toEqual([])
+      expect((await reload({ data: { vehicles: fleet(3) } })).ok).toBe(true)
+      expect(store.liveOffline).toBe(false)
+      expect(store.lastUpdatedAt).toBeGreaterThanOrEqual(loadedAt + 120_000)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('leaves a load of the refresh button alone', async () => {
+    const manual = store.getVehicles()
+    await vi.waitFor(() => expect(waiting.length).toBe(1))
+    expect(await store.reloadVehicles()).toBe(false)
+    expect(server.calls).toHaveLength(1)
+    answer(waiting.shift()!, { data: { vehicles: fleet(2) } })
+    await manual
+    expect(store.loading).toBe(false)
   })
 })

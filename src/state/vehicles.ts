@@ -2,9 +2,10 @@ import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { requestVehicles } from '@/api/requests'
 import { nextPage, pageSize } from '@/components/pager'
-import { filterRecords, searchFields } from '@/components/searchRecords'
 import { useRootStore } from './root'
 import type { VehicleRecord } from '@/api/vehicleRecord'
+import { keptByStatusFilter } from '@/vehicles/statusFilter'
+import { holdsNormalized, normalizeSearch } from '@/components/normalizeSearch'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
 export const vehiclesPageSize = pageSize
@@ -34,9 +35,20 @@ export function vehicleRecordsOf(member: unknown): VehicleRecord[] {
     .map((key) => (member as Record<string, VehicleRecord>)[key])
 }
 
-/** The records that the phrase finds in name, driver or place, in their order; the empty phrase finds all. */
+/** Whether the record's name, driver, place or order number holds the normalised phrase. */
+export function vehicleMatches(record: VehicleRecord, needle: string): boolean {
+  return (
+    holdsNormalized(record.vehicleName, needle) ||
+    holdsNormalized(record.driverName, needle) ||
+    holdsNormalized(record.place, needle) ||
+    holdsNormalized(record.eventOrderNumber, needle, true)
+  )
+}
+
+/** The records that the phrase finds, in their order; the empty phrase finds all. */
 function matching(records: VehicleRecord[], phrase: string): VehicleRecord[] {
-  return filterRecords(phrase, records, searchFields.vehicles)
+  const needle = normalizeSearch(phrase)
+  return needle === '' ? records : records.filter((record) => vehicleMatches(record, needle))
 }
 
 export const useVehiclesStore = defineStore('vehicles', {
@@ -54,6 +66,10 @@ export const useVehiclesStore = defineStore('vehicles', {
     appliedFilterId: 0,
     /** The last load got its answer: an empty list then means that nothing matches. */
     answered: false,
+    /** When the list last came from the server (0: not yet). */
+    lastUpdatedAt: 0,
+    /** The last automatic reload got no answer: the list shown is as old as `lastUpdatedAt`. */
+    liveOffline: false,
   }),
   actions: {
     setVehicleGroupId(groupId: number): void {
@@ -93,18 +109,47 @@ export const useVehiclesStore = defineStore('vehicles', {
       const answer = await requestVehicles(root, '')
       if (this.currentLoad !== ticket || !answer) return
 
-      const records = vehicleRecordsOf(answer.data?.vehicles)
-      const filterId = root.vehiclesFilterId
-      const kept = filterId === 0 ? records : records.filter((record) => record?.statusId === filterId)
-      root.vehicles = rawList(kept)
-      this.appliedFilterId = filterId
-      this.answered = true
-      // the stored phrase stays in the search bar, so the list it shows must match it
-      this.vehiclesAfterSearch = rawList(matching(kept, this.searchPhrase).map(cloneJson))
+      this.takeAnswer(answer.data?.vehicles)
       // the infinite scroll may have grown the emptied list from the previous result while the
       // answer was out; the first page must hold this answer's records alone
       root.lazyLoadVehicles = rawList([])
       this.lazyLoadVehicles()
+    },
+
+    /** The answer's records under the filter and the stored phrase. */
+    takeAnswer(member: unknown): void {
+      const root = useRootStore()
+      const filterId = root.vehiclesFilterId
+      const kept = keptByStatusFilter(vehicleRecordsOf(member), filterId, Date.now())
+      root.vehicles = rawList(kept)
+      this.appliedFilterId = filterId
+      this.answered = true
+      this.lastUpdatedAt = Date.now()
+      this.liveOffline = false
+      // the stored phrase stays in the search bar, so the list it shows must match it
+      this.vehiclesAfterSearch = rawList(matching(kept, this.searchPhrase).map(cloneJson))
+    },
+
+    /**
+     * The automatic reload: the list stays on show while the answer is out and then shows as many
+     * cards as before, so the scroll place holds. A failure shows no toast and keeps the list.
+     * Returns whether an answer came; a load of the refresh button already out is left alone.
+     */
+    async reloadVehicles(): Promise<boolean> {
+      if (this.loading) return false
+      const ticket = Symbol('vehicles reload')
+      this.currentLoad = ticket
+      const root = useRootStore()
+      const answer = await requestVehicles(root, null)
+      if (this.currentLoad !== ticket) return false
+      if (!answer) {
+        this.liveOffline = true
+        return false
+      }
+      const shown = Math.max(root.lazyLoadVehicles.length, vehiclesPageSize)
+      this.takeAnswer(answer.data?.vehicles)
+      root.lazyLoadVehicles = rawList(this.vehiclesAfterSearch.slice(0, shown).map(cloneJson))
+      return true
     },
 
     /** Narrows the loaded vehicles by the search phrase and shows the first page. */

@@ -20,9 +20,9 @@ function withText(lang: 'PL' | 'EN' | 'DE', key: string, text: string | undefine
 }
 
 describe('tables', () => {
-  it('hold the same 130 keys in the same order in every language', () => {
-    expect(englishKeys).toHaveLength(130)
-    expect(new Set(englishKeys).size).toBe(130)
+  it('hold the same 150 keys in the same order in every language', () => {
+    expect(englishKeys).toHaveLength(150)
+    expect(new Set(englishKeys).size).toBe(150)
     for (const lang of languageCodes) expect(Object.keys(translations[lang])).toEqual(englishKeys)
   })
 

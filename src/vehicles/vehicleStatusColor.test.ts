@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { vehicleStatusColor } from './vehicleStatusColor'
+import { vehicleStatusColor } from '@/vehicles/vehicleStatusColor'
 
 describe('vehicleStatusColor', () => {
   it.each([

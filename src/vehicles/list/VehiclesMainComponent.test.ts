@@ -163,7 +163,7 @@ describe('the vehicle list', () => {
 })
 
 describe('the filter sheet', () => {
-  it('offers All, Riding, Stopping, Idling with the current filter chosen, on stops that include 0', async () => {
+  it('offers All, Riding, Stopping, Idling, Offline with the current filter chosen, on stops that include 0', async () => {
     const wrapper = await mountList(fleet(3))
     useRootStore().vehiclesFilterId = 3
     await wrapper.find('[data-test="open-filter"]').trigger('click')
@@ -173,6 +173,7 @@ describe('the filter sheet', () => {
       [1, 'Riding'],
       [3, 'Stopping'],
       [2, 'Idling'],
+      [-1, 'Offline'],
     ])
     expect(wrapper.findComponent(IonRadioGroup).props('modelValue')).toBe(3)
   })

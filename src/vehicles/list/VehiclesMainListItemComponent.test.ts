@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18n, setCurrentLanguage } from '@/app/i18n'
 import { usePlatformFakes } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
@@ -20,6 +20,9 @@ function card(vehicle: VehicleRecord) {
 
 const sheetOf = (wrapper: VueWrapper, panel: typeof VehiclesMapVehicleDataComponent | typeof VehiclesMainDriverAdvice) =>
   wrapper.findComponent(panel).findComponent({ name: 'SheetStub' })
+
+// the cards share one age clock, which runs while any card is mounted
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   usePlatformFakes()
@@ -131,6 +134,24 @@ describe('the driver advice panel', () => {
     try {
       await wrapper.setProps({ isDriverAdviceOpen: true })
       expect(wrapper.find('[data-test="advice-rest"]').classes()).toContain('overdue')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the age of a card’s last frame', () => {
+  it('ticks on without a new record and marks a day-old frame offline in words', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-11T10:30:30Z') })
+    try {
+      const fresh = card({ vehicleId: 7, dateGpsUtc: '2026-03-11 10:28:00' }).wrapper
+      const silent = card({ vehicleId: 8, dateGpsUtc: '2026-03-10 10:00:00' }).wrapper
+      expect(fresh.find('[data-test="frame-age"]').text()).toBe('2 min ago')
+      vi.advanceTimersByTime(60_000)
+      await flushPromises()
+      expect(fresh.find('[data-test="frame-age"]').text()).toBe('3 min ago')
+      expect(silent.find('[data-test="frame-age"]').text()).toBe('1 day ago · offline')
+      expect(silent.find('[data-test="frame-age"] svg').exists()).toBe(true)
     } finally {
       vi.useRealTimers()
     }

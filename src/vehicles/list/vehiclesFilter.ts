@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { useRootStore } from '@/state/root'
 import { useVehiclesStore } from '@/state/vehicles'
+import { offlineFilterId } from '@/vehicles/statusFilter'
 
 /** The filter options in the order shown, each with the value it writes to `vehiclesFilterId`. */
 export const filterOptions = [
@@ -8,6 +9,7 @@ export const filterOptions = [
   { key: 'vehicleFilterWork', value: 1 },
   { key: 'vehicleFilterStop', value: 3 },
   { key: 'vehicleFilterStopOnEngine', value: 2 },
+  { key: 'vehicleFilterOffline', value: offlineFilterId },
 ] as const
 
 /** The filter sheet: a choice takes effect in the store at once, and only Select reloads. */

@@ -6,6 +6,7 @@ import { useRootStore } from '@/state/root'
 import { useVehiclesStore } from '@/state/vehicles'
 import { setupTestStores } from '@/testing/stores'
 vi.mock('./useCarsLayer', () => ({ useCarsLayer: () => ({ attach: () => undefined }) }))
+vi.mock('@/vehicles/carClusterLayer', () => ({ useClusteredCarsLayer: () => ({ attach: () => undefined }) }))
 
 import VehiclesMapAllPositions from './VehiclesMapAllPositions.vue'
 import { useAllPositions } from './allPositions'

@@ -36,7 +36,12 @@ export function useAllPositions() {
     return center !== null
   }
 
-  return { state, prepare }
+  /** The cars of a reloaded list, leaving the centre and zoom as they are. */
+  function refreshCars(): void {
+    state.vehiclesToShowOnMap = markRaw([...useVehiclesStore().vehiclesAfterSearch])
+  }
+
+  return { state, prepare, refreshCars }
 }
 
 /**

@@ -13,6 +13,8 @@ const labelHeight = 22
 const labelGap = 8
 // extra area drawn around the view, so a short pan shows cars before the redraw at its end
 const padding = 0.3
+/** How opaque a faded car is drawn. */
+export const fadedAlpha = 0.4
 
 // The pictogram's own drawing, read from the icon set so the cars look like the app's icon.
 function carPictogram(): { paths: string[]; circles: Array<[number, number, number]> } {
@@ -60,10 +62,13 @@ export class VehicleCarsLayer extends Layer {
   private drawnCenter: ReturnType<LeafletMap['getCenter']> | null = null
   private drawnZoom = 0
   private readonly onTap: (record: VehicleRecord) => void
+  private readonly faded: ((record: VehicleRecord) => boolean) | undefined
 
-  constructor(onTap: (record: VehicleRecord) => void) {
+  /** `faded` names the cars drawn pale (a tracker gone quiet). */
+  constructor(onTap: (record: VehicleRecord) => void, faded?: (record: VehicleRecord) => boolean) {
     super()
     this.onTap = onTap
+    this.faded = faded
   }
 
   setVehicles(records: readonly VehicleRecord[]): this {
@@ -173,8 +178,10 @@ export class VehicleCarsLayer extends Layer {
     }
     for (const car of this.placed) {
       const sprite = this.sprite(vehicleStatusColor(this.records[car.index]), ratio)
+      context.globalAlpha = this.faded?.(this.records[car.index]) ? fadedAlpha : 1
       context.drawImage(sprite, car.x - carSize / 2, car.y - carSize / 2, carSize, carSize)
     }
+    context.globalAlpha = 1
     this.drawNames(context)
   }
 

@@ -3,9 +3,9 @@ import { routeTimeText } from '@/vehicles/map/routeRange'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 import { useRootStore } from '../../state/root'
 
-/** One vehicle of the group, fresh from the server; nothing after a failure or an empty answer. */
-export async function loadVehicle(vehicleId: number): Promise<VehicleRecord | undefined> {
-  return requestVehicle(useRootStore(), vehicleId, 'vehicleDataError')
+/** One vehicle of the group, fresh from the server; nothing after a failure or an empty answer. A quiet load shows no failure toast. */
+export async function loadVehicle(vehicleId: number, quiet = false): Promise<VehicleRecord | undefined> {
+  return requestVehicle(useRootStore(), vehicleId, quiet ? null : 'vehicleDataError')
 }
 
 /**

@@ -295,3 +295,23 @@ describe('show all and copy', () => {
     expect(map.state).toMatchObject({ isVehicleModalOpen: false, vehiclesToShowOnMap: [], polyLinePoints: [] })
   })
 })
+
+describe('the automatic reload', () => {
+  it('moves the vehicle without moving the map, and after a failure says so without a toast', async () => {
+    const map = await openedMap()
+    const panned: unknown[] = []
+    map.attachMap({ panTo: (to: unknown) => panned.push(to), setView: (to: unknown) => panned.push(to) } as unknown as LeafletMap)
+    fleet.answer('/fleetapi/vehicles', { vehicles: [vehicle({ coordinate: { latitude: 52.3, longitude: 21.1 }, speed: 64 })] })
+    expect(await map.liveReload()).toBe(true)
+    expect(map.state.vehiclePosition).toEqual([52.3, 21.1])
+    expect(map.state.vehicleData.speed).toBe(64)
+    expect(map.state.center).toEqual([52.25, 21])
+    expect(panned).toEqual([])
+    fleet.fail('/fleetapi/vehicles')
+    expect(await map.liveReload()).toBe(false)
+    await flushPromises()
+    expect(toasts).toEqual([])
+    expect(map.state.liveOffline).toBe(true)
+    expect(map.state.vehiclePosition).toEqual([52.3, 21.1])
+  })
+})

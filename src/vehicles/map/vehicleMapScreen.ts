@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive } from 'vue'
 import type { Map as LeafletMap } from 'leaflet'
 import { useRootStore } from '@/state/root'
+import { useVehiclesStore } from '@/state/vehicles'
 import { loadRoutePoints, loadVehicle } from '@/vehicles/map/vehicleMapRequests'
 import { showToast, toastMs } from '@/components/toast'
 import { t } from '@/app/i18n'
@@ -26,6 +27,10 @@ export type VehicleMapState = {
   positionMissing: boolean
   /** a vehicle or route request of this visit is out */
   loading: boolean
+  /** when the shown record came (0: not yet) */
+  updatedAt: number
+  /** the last automatic reload got no answer */
+  liveOffline: boolean
 }
 
 /** Close enough to tell one street from the next. */
@@ -47,6 +52,8 @@ export function initialVehicleMapState(): VehicleMapState {
     vehiclesToShowOnMap: [],
     positionMissing: false,
     loading: false,
+    updatedAt: 0,
+    liveOffline: false,
   }
 }
 
@@ -98,6 +105,8 @@ export function useVehicleMap(vehicleId: () => number) {
     const record = await tracked(loadVehicle(vehicleId()))
     if (ticket !== vehicleTicket || !record) return
     state.vehicleData = record
+    state.updatedAt = Date.now()
+    state.liveOffline = false
     const position = positionOf(record)
     state.positionMissing = position === null
     if (position) {
@@ -115,6 +124,30 @@ export function useVehicleMap(vehicleId: () => number) {
       state.zoom = groupZoom
     }
     state.mapIsReady = true
+  }
+
+  /**
+   * The automatic reload: the vehicle (and the group's cars, while shown) move, the map stays
+   * where the dispatcher put it, and a failure shows no toast. A load already out is left alone.
+   */
+  async function liveReload(): Promise<boolean> {
+    if (!state.mapIsReady || out.size > 0) return true
+    const ticket = vehicleTicket
+    const record = await loadVehicle(vehicleId(), true)
+    if (ticket !== vehicleTicket) return true
+    if (!record) {
+      state.liveOffline = true
+      return false
+    }
+    state.vehicleData = record
+    state.updatedAt = Date.now()
+    state.liveOffline = false
+    const position = positionOf(record)
+    if (position) state.vehiclePosition = position
+    if (state.vehiclesToShowOnMap.length > 0 && (await useVehiclesStore().reloadVehicles()) && ticket === vehicleTicket && state.vehiclesToShowOnMap.length > 0) {
+      state.vehiclesToShowOnMap = markRaw([...useRootStore().vehicles])
+    }
+    return true
   }
 
   /** The screen was left: answers still out are dropped, and the map it took down is let go. */
@@ -171,6 +204,7 @@ export function useVehicleMap(vehicleId: () => number) {
     enter,
     leave,
     refresh,
+    liveReload,
     toggleShowAll,
     clearRoute,
     drawRoute,

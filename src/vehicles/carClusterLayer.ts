@@ -1,0 +1,195 @@
+import { onBeforeUnmount, watch } from 'vue'
+import { DomUtil, Layer, type LeafletEventHandlerFn, type LeafletMouseEvent, type Map as LeafletMap } from 'leaflet/dist/leaflet-src.esm'
+import { CarClusters, carsFromZoom, clusterLabel, type CarGroup } from './carClusters'
+import { frameMoment, freshnessOf } from './frameAge'
+import { fadedAlpha, VehicleCarsLayer } from '@/vehicles/map/carsCanvasLayer'
+import { vehicleStatusColor } from '@/vehicles/vehicleStatusColor'
+import type { VehicleRecord } from '@/api/vehicleRecord'
+
+const loneRadius = 7
+const clusterFont = 'bold 13px sans-serif'
+// white counts on it stand out at more than 4.5 : 1
+const clusterColour = '#1f5fa8'
+
+/** A cluster's radius: larger for more cars, within what a thumb can hit. */
+export function clusterRadius(count: number): number {
+  return Math.min(30, 14 + 3 * Math.log10(count) * 2)
+}
+
+/** Whether a car's last frame is past fresh, drawn pale on the map. */
+export function isFaded(record: VehicleRecord, now = Date.now()): boolean {
+  const moment = frameMoment(record)
+  return moment === null || freshnessOf(now - moment) !== 'fresh'
+}
+
+interface DrawnGroup {
+  x: number
+  y: number
+  radius: number
+  group: CarGroup
+}
+
+/** The drawn group under a tap: the last drawn (on top) whose circle, with some room for a thumb, holds it. */
+export function groupAt(drawn: readonly DrawnGroup[], x: number, y: number, slack = 6): DrawnGroup | null {
+  for (let i = drawn.length - 1; i >= 0; i--) {
+    const item = drawn[i]
+    if ((item.x - x) ** 2 + (item.y - y) ** 2 <= (item.radius + slack) ** 2) return item
+  }
+  return null
+}
+
+/**
+ * The fleet at every zoom: below street zoom nearby cars are clusters with their count (a tap
+ * zooms in), lone cars small dots in their status colour, all on one canvas; from street zoom on
+ * the cars layer draws every car with its name. Counts are canvas text.
+ */
+export class ClusteredCarsLayer extends Layer {
+  private records: VehicleRecord[] = []
+  private clusters: CarClusters | null = null
+  private readonly cars: VehicleCarsLayer
+  private canvas: HTMLCanvasElement | null = null
+  private drawn: DrawnGroup[] = []
+  private readonly onTap: (record: VehicleRecord) => void
+
+  constructor(onTap: (record: VehicleRecord) => void) {
+    super()
+    this.onTap = onTap
+    this.cars = new VehicleCarsLayer(onTap, (record) => isFaded(record))
+  }
+
+  setVehicles(records: readonly VehicleRecord[]): this {
+    this.records = [...records]
+    // built when first drawn at a low zoom: at street zoom the index is not needed
+    this.clusters = null
+    this.cars.setVehicles(this.records)
+    this.update()
+    return this
+  }
+
+  override onAdd(map: LeafletMap): this {
+    const canvas = document.createElement('canvas')
+    canvas.className = 'vehicle-clusters-layer'
+    canvas.style.position = 'absolute'
+    canvas.style.pointerEvents = 'none'
+    canvas.setAttribute('data-test', 'vehicle-clusters')
+    this.canvas = canvas
+    map.getPane('overlayPane')?.appendChild(canvas)
+    this.update()
+    return this
+  }
+
+  override onRemove(map: LeafletMap): this {
+    this.canvas?.remove()
+    this.canvas = null
+    this.drawn = []
+    if (map.hasLayer(this.cars)) map.removeLayer(this.cars)
+    return this
+  }
+
+  override getEvents(): Record<string, LeafletEventHandlerFn> {
+    return {
+      moveend: this.update,
+      viewreset: this.update,
+      resize: this.update,
+      // the drawing is of the zoom before; it would slide off its places during the animation
+      zoomstart: this.hide,
+      click: this.tap as LeafletEventHandlerFn,
+    }
+  }
+
+  /** How many clusters and lone cars the last drawing holds (for tests and measurements). */
+  get drawnCount(): number {
+    return this.drawn.length
+  }
+
+  private hide(): void {
+    if (this.canvas) this.canvas.style.visibility = 'hidden'
+  }
+
+  private tap(event: LeafletMouseEvent): void {
+    const map = this._map
+    const hit = groupAt(this.drawn, event.layerPoint.x, event.layerPoint.y)
+    if (!map || !hit) return
+    const group = hit.group
+    if (group.kind === 'car') this.onTap(this.records[group.index])
+    else map.setView([group.latitude, group.longitude], Math.min(this.clusters?.expansionZoom(group.clusterId) ?? carsFromZoom, map.getMaxZoom()))
+  }
+
+  update(): void {
+    const map = this._map
+    const canvas = this.canvas
+    if (!map || !canvas) return
+    const streets = map.getZoom() >= carsFromZoom
+    if (streets !== map.hasLayer(this.cars)) {
+      if (streets) map.addLayer(this.cars)
+      else map.removeLayer(this.cars)
+    }
+    const size = map.getSize()
+    const topLeft = map.containerPointToLayerPoint([0, 0]).round()
+    const ratio = window.devicePixelRatio || 1
+    DomUtil.setPosition(canvas, topLeft)
+    canvas.width = Math.round(size.x * ratio)
+    canvas.height = Math.round(size.y * ratio)
+    canvas.style.width = `${size.x}px`
+    canvas.style.height = `${size.y}px`
+    canvas.style.visibility = 'visible'
+    this.drawn = []
+    const context = canvas.getContext('2d')
+    if (!context || streets) return
+    context.setTransform(ratio, 0, 0, ratio, -topLeft.x * ratio, -topLeft.y * ratio)
+    this.clusters ??= new CarClusters(this.records)
+    const bounds = map.getBounds().pad(0.1)
+    const bbox: [number, number, number, number] = [Math.max(-180, bounds.getWest()), Math.max(-85, bounds.getSouth()), Math.min(180, bounds.getEast()), Math.min(85, bounds.getNorth())]
+    const now = Date.now()
+    for (const group of this.clusters.groupsIn(bbox, map.getZoom())) {
+      const point = map.latLngToLayerPoint([group.latitude, group.longitude])
+      const radius = group.kind === 'cluster' ? clusterRadius(group.count) : loneRadius
+      this.drawn.push({ x: point.x, y: point.y, radius, group })
+    }
+    context.lineWidth = 2
+    context.textAlign = 'center'
+    context.textBaseline = 'middle'
+    context.font = clusterFont
+    for (const { x, y, radius, group } of this.drawn) {
+      context.beginPath()
+      context.arc(x, y, radius, 0, Math.PI * 2)
+      if (group.kind === 'cluster') {
+        context.fillStyle = clusterColour
+        context.fill()
+        context.strokeStyle = '#fff'
+        context.stroke()
+        context.fillStyle = '#fff'
+        context.fillText(clusterLabel(group.count), x, y)
+      } else {
+        const record = this.records[group.index]
+        context.globalAlpha = isFaded(record, now) ? fadedAlpha : 1
+        context.fillStyle = vehicleStatusColor(record)
+        context.fill()
+        context.strokeStyle = '#fff'
+        context.stroke()
+        context.globalAlpha = 1
+      }
+    }
+  }
+}
+
+/** Keeps one clustered cars layer on the map the screen attaches, drawing the records `vehicles` gives. */
+export function useClusteredCarsLayer(vehicles: () => readonly VehicleRecord[], onTap: (record: VehicleRecord) => void) {
+  let layer: ClusteredCarsLayer | null = null
+
+  watch(vehicles, (records) => layer?.setVehicles(records))
+  onBeforeUnmount(() => {
+    layer?.remove()
+    layer = null
+  })
+
+  return {
+    /** Called with each new map (a map shown again is a new one). */
+    attach(map: LeafletMap): void {
+      layer?.remove()
+      layer = new ClusteredCarsLayer(onTap)
+      layer.addTo(map)
+      layer.setVehicles(vehicles())
+    },
+  }
+}
