@@ -60,6 +60,11 @@ it('registers the 36 icon names in order, the two information-circle names on on
   expect(new Set(iconRegistry.map(([name]) => name)).size).toBe(36)
 })
 
+it('registers each icon as the address of a picture file, not as its text in the script', () => {
+  for (const [name, picture] of iconRegistry) expect(picture, name).toMatch(/^\/[^:]*\.svg(\?[\w-]*)?$/)
+  expect(new Map(iconRegistry).get('car-outline')).toMatch(/\/car-outline\.svg/)
+})
+
 describe('background hand-over', () => {
   const options = {
     label: 'Chat with drivers is active.',

@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import { routes } from './routes'
 import { waitForPageStack } from './pageStackTurn'
+import { prefetchAfterArrival, screensAhead } from './prefetch'
 
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
@@ -9,3 +10,4 @@ export const router = createRouter({
 
 // last of the guards, so a move the page stack began is over before the route changes again
 router.beforeResolve(waitForPageStack)
+prefetchAfterArrival(router, screensAhead)

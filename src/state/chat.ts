@@ -1,6 +1,7 @@
-// The chat's logic. It holds no state: every action keeps the chat fields of the root store in
-// step with the broker. Frames are built and read in '@/broker'; this file decides when
-// each is sent and what each received one changes.
+// The chat's logic. The chat fields the screens show live in the root store, and every action
+// keeps them in step with the broker; this store holds only the connection's own bookkeeping.
+// Frames are built and read in '@/broker'; this file decides when each is sent and what each
+// received one changes.
 import { roomPath } from '@/chat/roomPath'
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'

@@ -55,9 +55,9 @@ async function screen(vehicles: VehicleRecord[], found: VehicleRecord[]) {
 }
 
 describe('VehiclesMapAllPositions', () => {
-  it('is centred on the first placed vehicle of the whole list when it comes into view', async () => {
+  it('is centred on the first placed vehicle of the whole list, from its making, so the first tiles are the fleet\'s', async () => {
     const { map } = await screen([vehicle(1, null), vehicle(2, { latitude: 50.06, longitude: 19.94 }), vehicle(3, { latitude: 54, longitude: 18 })], [vehicle(3, { latitude: 54, longitude: 18 })])
-    expect(map().center).toEqual([0, 0])
+    expect(map().center).toEqual([50.06, 19.94])
     FakeObserver.current!.show(true)
     await flushPromises()
     expect(map().center).toEqual([50.06, 19.94])
@@ -83,6 +83,8 @@ describe('VehiclesMapAllPositions', () => {
       panTo: () => undefined,
       invalidateSize: () => undefined,
       getBoundsZoom: (bounds: unknown) => (asked.push(bounds), 7),
+      getZoom: () => 5,
+      getCenter: () => ({ equals: () => false }),
     }
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
     FakeObserver.current!.show(true)
@@ -90,6 +92,33 @@ describe('VehiclesMapAllPositions', () => {
     // the view is centred on the first car, so it must reach as far on the other side
     expect(asked.at(-1)).toEqual([[50, 17], [54, 23]])
     expect(views.at(-1)).toEqual([[52, 20], 7])
+  })
+
+  it('coming into view on the view it already shows, with the same cars, it neither moves nor draws again', async () => {
+    const cars = [vehicle(1, { latitude: 52, longitude: 20 }), vehicle(2, { latitude: 54, longitude: 18.5 })]
+    const { wrapper } = await screen(cars, cars)
+    const views: unknown[] = []
+    let shown: { zoom: number; center: unknown } = { zoom: 5, center: null }
+    const fakeMap = {
+      setView: (center: unknown, zoom: number) => {
+        views.push([center, zoom])
+        shown = { zoom, center }
+      },
+      panTo: () => undefined,
+      // the window kept its size: taking the size anew changes nothing
+      invalidateSize: () => undefined,
+      getBoundsZoom: () => 7,
+      getZoom: () => shown.zoom,
+      getCenter: () => ({ equals: (other: unknown) => JSON.stringify(other) === JSON.stringify(shown.center) }),
+    }
+    const { state } = wrapper.vm as unknown as { state: { vehiclesToShowOnMap: unknown } }
+    wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
+    const drawn = state.vehiclesToShowOnMap
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    // the map's own first view, then the fleet's; nothing when it comes into view
+    expect(views).toEqual([[[52, 20], 5], [[52, 20], 7]])
+    expect(state.vehiclesToShowOnMap).toBe(drawn)
   })
 
   it('an empty list keeps the centre at (0, 0)', async () => {

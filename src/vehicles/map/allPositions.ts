@@ -22,6 +22,7 @@ export function useAllPositions() {
     zoom: 5,
     vehiclesToShowOnMap: [],
   })
+  let shownList: readonly VehicleRecord[] | null = null
 
   /**
    * The centre from the first placed vehicle of the status-filtered list, the cars from the
@@ -32,7 +33,12 @@ export function useAllPositions() {
     state.mapUrl = buildMapUrl(root.mapToken)
     const center = firstPosition(root.vehicles)
     if (center) state.center = center
-    state.vehiclesToShowOnMap = markRaw([...useVehiclesStore().vehiclesAfterSearch])
+    // the store replaces its lists whole: the same list is the same cars, not to be drawn again
+    const found = useVehiclesStore().vehiclesAfterSearch
+    if (found !== shownList) {
+      shownList = found
+      state.vehiclesToShowOnMap = markRaw([...found])
+    }
     return center !== null
   }
 

@@ -1,6 +1,6 @@
 import { Bounds, DomUtil, Layer, type LeafletEventHandlerFn, type LeafletMouseEvent, type Map as LeafletMap, type ZoomAnimEvent } from 'leaflet/dist/leaflet-src.esm'
 import { carOutline } from 'ionicons/icons'
-import { carAt, separateBoxes, type Box, type PlacedCar } from './carPlacement'
+import { canvasScale, carAt, placeLabels, topmostPerCell, type LabelAnchor, type PlacedCar } from './carPlacement'
 import { positionOf, type LatLng } from './vehiclePosition'
 import { vehicleStatusColor } from '../vehicleStatusColor'
 import type { VehicleRecord } from '@/api/vehicleRecord'
@@ -11,6 +11,10 @@ const font = '12px sans-serif'
 const labelPadding = 5
 const labelHeight = 22
 const labelGap = 8
+// a car drawn within this many pixels of a later one is hidden under it and not drawn at all
+const hiddenCell = 2
+// no visible ASCII character of a 12 px sans-serif font is narrower than this
+const narrowestGlyph = 2
 // extra area drawn around the view, so a short pan shows cars before the redraw at its end
 const padding = 0.3
 /** How opaque a faded car is drawn. */
@@ -24,6 +28,16 @@ function carPictogram(): { paths: string[]; circles: Array<[number, number, numb
     (match) => [Number(match[1]), Number(match[2]), Number(match[3])] as [number, number, number],
   )
   return { paths, circles }
+}
+
+/** A width the label of `name` is never narrower than, known without measuring the text. */
+function narrowestLabel(name: string): number {
+  let visible = 0
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i)
+    if (code > 0x20 && code < 0x7f) visible++
+  }
+  return 2 * labelPadding + visible * narrowestGlyph
 }
 
 function carSprite(color: string, ratio: number): HTMLCanvasElement {
@@ -61,6 +75,7 @@ export class VehicleCarsLayer extends Layer {
   private widths = new Map<string, number>()
   private drawnCenter: ReturnType<LeafletMap['getCenter']> | null = null
   private drawnZoom = 0
+  private pendingDraw: ReturnType<typeof setTimeout> | null = null
   private readonly onTap: (record: VehicleRecord) => void
   private readonly faded: ((record: VehicleRecord) => boolean) | undefined
 
@@ -91,6 +106,8 @@ export class VehicleCarsLayer extends Layer {
   }
 
   override onRemove(): this {
+    if (this.pendingDraw !== null) clearTimeout(this.pendingDraw)
+    this.pendingDraw = null
     this.canvas?.remove()
     this.canvas = null
     this.placed = []
@@ -147,7 +164,20 @@ export class VehicleCarsLayer extends Layer {
     return width
   }
 
+  /**
+   * Draws in a task of its own, once for all the changes until then: a map that opens sets its
+   * cars and its view one after the other, its tiles are asked for only after the current task,
+   * and the page's own drawing of the frame then does not wait for the cars.
+   */
   redraw(): void {
+    if (this.pendingDraw !== null || !this._map || !this.canvas) return
+    this.pendingDraw = setTimeout(() => {
+      this.pendingDraw = null
+      this.draw()
+    })
+  }
+
+  private draw(): void {
     const map = this._map
     const canvas = this.canvas
     if (!map || !canvas) return
@@ -155,7 +185,7 @@ export class VehicleCarsLayer extends Layer {
     const topLeft = map.containerPointToLayerPoint(size.multiplyBy(-padding)).round()
     const area = new Bounds(topLeft, topLeft.add(size.multiplyBy(1 + 2 * padding)).round())
     const areaSize = area.getSize()
-    const ratio = window.devicePixelRatio || 1
+    const ratio = canvasScale(window.devicePixelRatio)
     this.drawnCenter = map.getCenter()
     this.drawnZoom = map.getZoom()
     DomUtil.setPosition(canvas, topLeft)
@@ -169,13 +199,15 @@ export class VehicleCarsLayer extends Layer {
     context.setTransform(ratio, 0, 0, ratio, -topLeft.x * ratio, -topLeft.y * ratio)
 
     const margin = carSize
+    const inArea: PlacedCar[] = []
     for (let index = 0; index < this.records.length; index++) {
       const position = this.positions[index]
       if (!position) continue
       const point = map.latLngToLayerPoint(position)
       if (point.x < topLeft.x - margin || point.y < topLeft.y - margin || point.x > topLeft.x + areaSize.x + margin || point.y > topLeft.y + areaSize.y + margin) continue
-      this.placed.push({ x: point.x, y: point.y, index })
+      inArea.push({ x: point.x, y: point.y, index })
     }
+    this.placed = topmostPerCell(inArea, hiddenCell)
     for (const car of this.placed) {
       const sprite = this.sprite(vehicleStatusColor(this.records[car.index]), ratio)
       context.globalAlpha = this.faded?.(this.records[car.index]) ? fadedAlpha : 1
@@ -187,18 +219,22 @@ export class VehicleCarsLayer extends Layer {
 
   private drawNames(context: CanvasRenderingContext2D): void {
     context.font = font
-    const boxes = this.placed.map((car): Box | null => {
-      const name = this.records[car.index].vehicleName
+    const names = this.placed.map((car) => this.records[car.index].vehicleName)
+    const anchors = this.placed.map((car, i): LabelAnchor | null => {
+      const name = names[i]
       if (typeof name !== 'string' || name === '') return null
-      const right = car.x - carSize / 2 - labelGap
-      return { left: right - this.labelWidth(context, name), top: car.y - labelHeight / 2, right, bottom: car.y + labelHeight / 2 }
+      return { right: car.x - carSize / 2 - labelGap, top: car.y - labelHeight / 2, bottom: car.y + labelHeight / 2 }
     })
-    const kept = separateBoxes(boxes)
+    const boxes = placeLabels(
+      anchors,
+      (i) => narrowestLabel(names[i] as string),
+      (i) => this.labelWidth(context, names[i] as string),
+    )
     context.textBaseline = 'middle'
     context.lineWidth = 1
     this.placed.forEach((car, i) => {
       const box = boxes[i]
-      if (!box || !kept[i]) return
+      if (!box) return
       context.fillStyle = '#fff'
       context.strokeStyle = 'rgba(0,0,0,0.25)'
       context.beginPath()
