@@ -2,6 +2,7 @@
 // keeps them in step with the broker; this store holds only the connection's own bookkeeping.
 // Frames are built and read in '@/broker'; this file decides when each is sent and what each
 // received one changes.
+import { roomPath } from '@/chat/roomPath'
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import type { Client, IMessage } from '@stomp/stompjs'
@@ -743,7 +744,7 @@ export const useChatStore = defineStore('chat', {
       // the conversation must not outlive it
       if (root.userData !== session) return
       root.currentChatId = driverId
-      const path = `/chatroom/${driverId}`
+      const path = roomPath(driverId)
       await this.router.push(path)
       // a guard may have led elsewhere: only a room on screen is the open conversation
       if (this.router.currentRoute.value.path !== path && sameId(root.currentChatId, driverId)) root.currentChatId = null

@@ -126,6 +126,7 @@ export const de: Record<TranslationKey, string> = {
   chatRoomEmpty: 'Noch keine Nachrichten',
   messageSending: 'Wird gesendet…',
   messageSendingLabel: 'Nachricht wartet auf den Versand',
+  chooseConversation: 'Wählen Sie links einen Kontakt, um das Gespräch zu öffnen',
   meterStartInMeters: 'Kilometerstand am Anfang (m)',
   meterEndInMeters: 'Kilometerstand am Ende (m)',
   canQuantityInLiters: 'Verbrauchte Kraftstoffmenge laut CAN (l)',

@@ -126,6 +126,7 @@ export const en = {
   chatRoomEmpty: 'No messages yet',
   messageSending: 'Sending…',
   messageSendingLabel: 'Message waiting to be sent',
+  chooseConversation: 'Choose a contact on the left to open the conversation',
   meterStartInMeters: 'Odometer at the beginning (m)',
   meterEndInMeters: 'Odometer at the end (m)',
   canQuantityInLiters: 'Amount of consumed fuel by CAN (l)',

@@ -127,6 +127,7 @@ export const pl: Record<TranslationKey, string> = {
   chatRoomEmpty: 'Brak wiadomości',
   messageSending: 'Wysyłanie…',
   messageSendingLabel: 'Wiadomość czeka na wysłanie',
+  chooseConversation: 'Wybierz kontakt po lewej, aby otworzyć rozmowę',
   meterStartInMeters: 'Stan licznika na początku (m)',
   meterEndInMeters: 'Stan licznika na końcu (m)',
   canQuantityInLiters: 'Ilość zużytego paliwa wg CAN (l)',

@@ -22,9 +22,9 @@ function withText(lang: 'PL' | 'EN' | 'DE', key: string, text: string | undefine
 }
 
 describe('tables', () => {
-  it('hold the same 151 keys in the same order in every language', () => {
-    expect(englishKeys).toHaveLength(151)
-    expect(new Set(englishKeys).size).toBe(151)
+  it('hold the same 152 keys in the same order in every language', () => {
+    expect(englishKeys).toHaveLength(152)
+    expect(new Set(englishKeys).size).toBe(152)
     for (const lang of languageCodes) expect(Object.keys(translations[lang])).toEqual(englishKeys)
   })
 

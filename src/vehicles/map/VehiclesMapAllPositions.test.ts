@@ -81,6 +81,7 @@ describe('VehiclesMapAllPositions', () => {
     const fakeMap = {
       setView: (...args: unknown[]) => views.push(args.slice(0, 2)),
       panTo: () => undefined,
+      invalidateSize: () => undefined,
       getBoundsZoom: (bounds: unknown) => (asked.push(bounds), 7),
       getZoom: () => 5,
       getCenter: () => ({ equals: () => false }),
@@ -104,6 +105,8 @@ describe('VehiclesMapAllPositions', () => {
         shown = { zoom, center }
       },
       panTo: () => undefined,
+      // the window kept its size: taking the size anew changes nothing
+      invalidateSize: () => undefined,
       getBoundsZoom: () => 7,
       getZoom: () => shown.zoom,
       getCenter: () => ({ equals: (other: unknown) => JSON.stringify(other) === JSON.stringify(shown.center) }),
