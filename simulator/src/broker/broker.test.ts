@@ -305,9 +305,9 @@ describe('chat requests and replies', () => {
       body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'Proszę o telefon' }),
     })
     const aboutDriver = (m: IMessage) => (JSON.parse(m.body) as { userId?: number }).userId === driver
-    const echo = JSON.parse((await sub.next('chat.message', aboutDriver)).body) as { userId: number; message: { id: number; senderId: number; recipientId: number; message: string } }
+    const echo = JSON.parse((await sub.next('chat.message', (m) => aboutDriver(m) && m.body.includes('Proszę o telefon'))).body) as { userId: number; message: { id: number; senderId: number; recipientId: number; message: string } }
     expect(echo).toMatchObject({ userId: driver, message: { senderId: userId, recipientId: driver, message: 'Proszę o telefon', reciveDate: null } })
-    const read = JSON.parse((await sub.next('markMessageReceivedAndDisplayed', (m) => (JSON.parse(m.body) as { senderId?: number }).senderId === driver)).body) as Record<string, unknown>
+    const read = JSON.parse((await sub.next('markMessageReceivedAndDisplayed', (m) => (JSON.parse(m.body) as { ids?: number[] }).ids?.includes(echo.message.id) === true)).body) as Record<string, unknown>
     expect(read).toEqual({ senderId: driver, ids: [echo.message.id], time: expect.any(Number), changeDate: expect.any(Number) })
     const answer = JSON.parse((await sub.next('chat.message', aboutDriver)).body) as { userId: number; message: { senderId: number; id: number } }
     expect(answer.userId).toBe(driver)
