@@ -50,6 +50,8 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
   const messages = computed<ChatMessageRecord[]>(() => (root.currentChatId === null ? [] : (root.chatRooms[root.currentChatId] ?? [])))
   // the reversed column lays the first child at the bottom
   const newestFirst = computed(() => [...messages.value].reverse())
+  // what waits for its echo stands below everything the server has shown
+  const sendingNewestFirst = computed(() => chat.outbox.filter((e) => sameId(e.recipientId, root.currentChatId)).reverse())
 
   function contactName(): string {
     const contact = root.contactList.find((c) => sameId(c.id, root.currentChatId))
@@ -104,10 +106,9 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
   async function send(): Promise<void> {
     if (draft.value === '') return
     toNewest()
-    // the draft stays until its frame went out; the message shows once the broker echoes it
+    // taken, it shows as sending until its echo, and goes once the connection is back if need be
     if (chat.sendMessage(root.currentChatId, draft.value)) draft.value = ''
-    // while the chat is offline its line already says why nothing went out
-    else if (!chat.offline) await showToast(t('chatConnectionError'), 'danger', toastMs.chatRoom, inputRow())
+    else await showToast(t('chatConnectionError'), 'danger', toastMs.chatRoom, inputRow())
   }
 
   onIonViewWillEnter(() => void enter())
@@ -135,5 +136,5 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
     stopFollowing()
   })
 
-  return { draft, name, messages, loaded, newestFirst, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
+  return { draft, name, messages, loaded, newestFirst, sendingNewestFirst, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
 }

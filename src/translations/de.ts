@@ -124,6 +124,8 @@ export const de: Record<TranslationKey, string> = {
   chatOffline: 'Chat offline — Verbindung wird wiederhergestellt',
   chatRoomLoading: 'Nachrichten werden geladen',
   chatRoomEmpty: 'Noch keine Nachrichten',
+  messageSending: 'Wird gesendet…',
+  messageSendingLabel: 'Nachricht wartet auf den Versand',
   meterStartInMeters: 'Kilometerstand am Anfang (m)',
   meterEndInMeters: 'Kilometerstand am Ende (m)',
   canQuantityInLiters: 'Verbrauchte Kraftstoffmenge laut CAN (l)',

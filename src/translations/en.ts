@@ -124,6 +124,8 @@ export const en = {
   chatOffline: 'Chat offline — reconnecting',
   chatRoomLoading: 'Loading messages',
   chatRoomEmpty: 'No messages yet',
+  messageSending: 'Sending…',
+  messageSendingLabel: 'Message waiting to be sent',
   meterStartInMeters: 'Odometer at the beginning (m)',
   meterEndInMeters: 'Odometer at the end (m)',
   canQuantityInLiters: 'Amount of consumed fuel by CAN (l)',

@@ -125,6 +125,8 @@ export const pl: Record<TranslationKey, string> = {
   chatOffline: 'Czat offline — ponowne łączenie',
   chatRoomLoading: 'Wczytywanie wiadomości',
   chatRoomEmpty: 'Brak wiadomości',
+  messageSending: 'Wysyłanie…',
+  messageSendingLabel: 'Wiadomość czeka na wysłanie',
   meterStartInMeters: 'Stan licznika na początku (m)',
   meterEndInMeters: 'Stan licznika na końcu (m)',
   canQuantityInLiters: 'Ilość zużytego paliwa wg CAN (l)',

@@ -315,6 +315,19 @@ describe('chat requests and replies', () => {
     expect(answer.message.id).toBeGreaterThan(echo.message.id)
   })
 
+  it('answers a SEND that asks for a receipt with RECEIPT, once the message is stored', async () => {
+    const { token, fleetId } = await brokerToken()
+    const s = await connect(loginText(fleetId), token)
+    const driver = sim.fleet.drivers[1].id
+    const stored = new Promise<string | undefined>((resolve) => s.client.watchForReceipt('message-7', () => resolve(sim.chat.store.page(driver, 0, 1)[0]?.message)))
+    s.client.publish({
+      destination: '/exchange/chat.outgoing/save',
+      headers: { type: 'chat.webMessage', receipt: 'message-7' },
+      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'Z potwierdzeniem' }),
+    })
+    expect(await stored).toBe('Z potwierdzeniem')
+  })
+
   it.each([
     ["another dispatcher's login", () => loginText(12, 347)],
     ['its own login with the keys in another order', () => JSON.stringify({ userId, fleetId: 12 })],
