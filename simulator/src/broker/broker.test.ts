@@ -319,7 +319,10 @@ describe('chat requests and replies', () => {
     const { token, fleetId } = await brokerToken()
     const s = await connect(loginText(fleetId), token)
     const driver = sim.fleet.drivers[1].id
-    const stored = new Promise<string | undefined>((resolve) => s.client.watchForReceipt('message-7', () => resolve(sim.chat.store.page(driver, 0, 1)[0]?.message)))
+    // looked for among the newest, not as the newest: the driver may already be answering another test
+    const stored = new Promise<string | undefined>((resolve) =>
+      s.client.watchForReceipt('message-7', () => resolve(sim.chat.store.page(driver, 0, 20).find((m) => m.message === 'Z potwierdzeniem')?.message)),
+    )
     s.client.publish({
       destination: '/exchange/chat.outgoing/save',
       headers: { type: 'chat.webMessage', receipt: 'message-7' },
@@ -332,19 +335,20 @@ describe('chat requests and replies', () => {
     ["another dispatcher's login", () => loginText(12, 347)],
     ['its own login with the keys in another order', () => JSON.stringify({ userId, fleetId: 12 })],
     ['an empty text', () => ''],
-  ])('answers a SEND whose user-id is %s with an ERROR and stores nothing', async (_name, userIdHeader) => {
+  ])('answers a SEND whose user-id is %s with an ERROR and stores nothing', async (name, userIdHeader) => {
     const { token, fleetId } = await brokerToken()
     const s = await connect(loginText(fleetId), token)
     const driver = sim.fleet.drivers[1].id
-    const before = sim.chat.store.page(driver, 0, 1)[0]?.id
+    const text = `nie moja: ${name}`
     const error = new Promise<IFrame>((resolve) => (s.client.onStompError = resolve))
     s.client.publish({
       destination: '/exchange/chat.outgoing/save',
       headers: { type: 'chat.webMessage', 'user-id': userIdHeader() },
-      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'nie moja' }),
+      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: text }),
     })
     expect((await error).headers.message).toMatch(/user-id/)
-    expect(sim.chat.store.page(driver, 0, 1)[0]?.id).toBe(before)
+    // by its own text: another test's driver may store an answer meanwhile
+    expect(sim.chat.store.page(driver, 0, 20).some((m) => m.message === text)).toBe(false)
   })
 
   it("takes the app's frames: a SUBSCRIBE asking for an exclusive queue, a SEND whose user-id is its login", async () => {
