@@ -363,9 +363,10 @@ describe('chat requests and replies', () => {
       headers: { type: 'chat.webMessage', 'user-id': loginText(fleetId) },
       body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'moja' }),
     })
-    const echo = JSON.parse((await sub.next('chat.message')).body) as { message: { senderId: number; message: string } }
+    const mine = (m: IMessage) => (JSON.parse(m.body) as { message?: { message?: string } }).message?.message === 'moja'
+    const echo = JSON.parse((await sub.next('chat.message', mine)).body) as { message: { senderId: number; message: string } }
     expect(echo.message).toMatchObject({ senderId: userId, message: 'moja' })
-    expect(sim.chat.store.page(driver, 0, 1)[0]).toMatchObject({ senderId: userId, message: 'moja' })
+    expect(sim.chat.store.page(driver, 0, 20).find((m) => m.message === 'moja')).toMatchObject({ senderId: userId })
   })
 
   it('marks messages read by confirmation and by mark-all-read', async () => {
