@@ -40,6 +40,7 @@ it('the search keeps following the counts while drivers write; mark all read ask
   await page.locator('ion-alert button', { hasText: 'OK' }).click()
   await expect.poll(() => frames('web.markAllMessagesRead')).toEqual([expect.objectContaining({ allDrivers: true })])
   await expect.poll(() => badgeTotal(page)).toBe(0)
-  expect(await shown(page).locator('[data-test="contact"] [data-test="badge"]').count()).toBe(0)
+  // the list draws the store's counts at its next frame, which may come after the tab's badge
+  await expect.poll(() => shown(page).locator('[data-test="contact"] [data-test="badge"]').count()).toBe(0)
   expect(session.problems).toEqual([])
 })

@@ -157,7 +157,7 @@ describe('a live fleet', () => {
     await expect.poll(() => list.locator('[data-test="live-offline"]').textContent(), { timeout: 15_000 }).toMatch(/^updated (now|\d+ min ago) — offline$/)
     await advance(page, 2 * 60_000)
     await expect.poll(() => list.locator('[data-test="live-offline"]').textContent()).toMatch(/^updated [2-3] min ago — offline$/)
-    expect(await page.locator('ion-toast').count()).toBe(0)
+    expect(await page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLElement & { message?: unknown }).message))).toEqual([])
     await session!.shot('live-offline')
     await page.unroute('**/fleetapi/vehicles?**')
     await advance(page, 30_000)
