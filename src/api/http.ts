@@ -91,6 +91,12 @@ export async function postRequest<T = unknown>(request: FleetRequest, errorText:
   return answer && { data: answer.body as T }
 }
 
+/** POST whose answer reaches the caller as the body text itself, JSON or not; the caller reads it. */
+export async function postTextRequest(request: FleetRequest, errorText: string | null): Promise<FleetAnswer<string> | undefined> {
+  const answer = await send(request, errorText, { method: 'POST', cache: 'no-store', parse: false })
+  return answer && { data: answer.text }
+}
+
 /**
  * GET; yields the parsed body, or nothing after a failure toast. `cacheable` false makes the
  * request bypass every HTTP cache (used for answers that must be fresh for this session).

@@ -140,12 +140,27 @@ describe('vehicles store', () => {
     expect(root.vehicles).toEqual([])
   })
 
-  it('empties the lists but keeps the last search result when the request fails', async () => {
+  it('keeps the cards on show while a refresh is out and after it failed, with its toast', async () => {
+    await load({ data: { vehicles: fleet(30) } })
+    store.lazyLoadVehicles()
+    const refresh = store.getVehicles()
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
+    expect(root.lazyLoadVehicles).toHaveLength(30)
+    answer(waiting.shift()!, undefined)
+    await refresh
+    expect([root.vehicles.length, store.vehiclesAfterSearch.length, root.lazyLoadVehicles.length]).toEqual([30, 30, 30])
+    expect(toasts).toHaveLength(1)
+  })
+
+  it('shows no car of the previous group while the new group is loading or after its load failed', async () => {
     await load({ data: { vehicles: fleet(3) } })
-    await load(undefined)
-    expect(root.vehicles).toEqual([])
-    expect(root.lazyLoadVehicles).toEqual([])
-    expect(ids(store.vehiclesAfterSearch)).toEqual([1, 2, 3])
+    store.setVehicleGroupId(9)
+    const other = store.getVehicles()
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
+    expect([root.vehicles, store.vehiclesAfterSearch, root.lazyLoadVehicles]).toEqual([[], [], []])
+    answer(waiting.shift()!, undefined)
+    await other
+    expect([root.vehicles, store.vehiclesAfterSearch, root.lazyLoadVehicles]).toEqual([[], [], []])
   })
 
   it('lets the load started last win when answers arrive out of order', async () => {
