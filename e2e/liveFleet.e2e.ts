@@ -156,6 +156,12 @@ describe('a live fleet', () => {
     await expect.poll(() => list.locator('[data-test="live-offline"]').textContent()).toMatch(/^updated [2-3] min ago — offline$/)
     expect(await page.locator('ion-toast').count()).toBe(0)
     await session!.shot('live-offline')
+    const cards = list.locator('[data-test="vehicle-card"]')
+    expect(await cards.count()).toBeGreaterThan(0)
+    // the refresh button's failure tells it in a toast, and the last known cards stay as well
+    await list.locator('ion-button[data-test="refresh"]').click()
+    await page.locator('ion-toast').first().waitFor({ state: 'visible' })
+    expect(await cards.count()).toBeGreaterThan(0)
     await page.unroute('**/fleetapi/vehicles?**')
     await advance(page, 30_000)
     await expect.poll(() => list.locator('[data-test="live-offline"]').count()).toBe(0)

@@ -344,6 +344,31 @@ describe('reloadVehicles', () => {
     }
   })
 
+  it('puts the new cards on show a few at a time, each step drawn before the next, and ends with them all', async () => {
+    await load({ data: { vehicles: fleet(20) } })
+    const moved = () => root.lazyLoadVehicles.filter((record) => record.place === 'moved').length
+    const steps: number[] = []
+    root.$subscribe(() => steps.push(moved()), { flush: 'sync', detached: true })
+    expect((await reload({ data: { vehicles: fleet(20, () => ({ place: 'moved' })) } })).ok).toBe(true)
+    expect([...new Set(steps)]).toEqual([0, 4, 8, 12, 16, 20])
+  })
+
+  it('stops putting its cards on show once the refresh button overtakes it', async () => {
+    await load({ data: { vehicles: fleet(20) } })
+    let manual: Promise<void> | undefined
+    const unsubscribe = root.$subscribe(() => {
+      if (!manual && root.lazyLoadVehicles.some((record) => record.place === 'auto')) manual = store.getVehicles()
+    }, { flush: 'sync', detached: true })
+    const { ok } = await reload({ data: { vehicles: fleet(20, () => ({ place: 'auto' })) } })
+    unsubscribe()
+    // its first step only: the rest is the later load's to show
+    expect([ok, root.lazyLoadVehicles.filter((record) => record.place === 'auto').length]).toEqual([false, 4])
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
+    answer(waiting.shift()!, { data: { vehicles: fleet(20, () => ({ place: 'manual' })) } })
+    await manual
+    expect(root.lazyLoadVehicles.map((record) => record.place)).toEqual(Array(20).fill('manual'))
+  })
+
   it('leaves a load of the refresh button alone', async () => {
     const manual = store.getVehicles()
     await vi.waitFor(() => expect(waiting.length).toBe(1))

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
-import { markRaw } from 'vue'
+import { markRaw, nextTick } from 'vue'
 import { requestVehicles } from '@/api/requests'
-import { mapInSlices } from '@/api/inSlices'
+import { createSlicer, mapInSlices } from '@/api/inSlices'
 import { nextPage, pageSize } from '@/components/pager'
 import { useRootStore } from './root'
 import type { VehicleRecord } from '@/api/vehicleRecord'
@@ -10,6 +10,8 @@ import { holdsNormalized, normalizeSearch } from '@/components/normalizeSearch'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
 export const vehiclesPageSize = pageSize
+// cards put on show afresh in one step of a load
+const cardsPerStep = 4
 
 // Lists of thousands of records stay out of deep reactivity: each list is a raw array that is
 // only ever replaced whole, so the screens react to the assignment and never proxy a record.
@@ -137,8 +139,23 @@ export const useVehiclesStore = defineStore('vehicles', {
       this.takeLists(lists, group)
       // the infinite scroll may have grown the list while the answer was out; the first page
       // must hold this answer's records alone
-      root.lazyLoadVehicles = rawList([])
-      this.lazyLoadVehicles()
+      await this.showCards(nextPage(this.vehiclesAfterSearch, 0).map(cloneJson), ticket)
+    },
+
+    /**
+     * Puts `cards` on show a few at a time, each step drawn in a task of its own: twenty cards
+     * drawn afresh at once are a long task on a slow phone. Stops when another load overtakes.
+     */
+    async showCards(cards: VehicleRecord[], ticket: symbol): Promise<void> {
+      const root = useRootStore()
+      const breathe = createSlicer()
+      for (let upto = cardsPerStep; upto < cards.length; upto += cardsPerStep) {
+        root.lazyLoadVehicles = rawList(cards.slice(0, upto).concat(root.lazyLoadVehicles.slice(upto)))
+        await nextTick()
+        await breathe()
+        if (this.currentLoad !== ticket) return
+      }
+      root.lazyLoadVehicles = rawList(cards)
     },
 
     clearLists(): void {
@@ -182,8 +199,8 @@ export const useVehiclesStore = defineStore('vehicles', {
       if (this.currentLoad !== ticket) return false
       const shown = Math.max(root.lazyLoadVehicles.length, vehiclesPageSize)
       this.takeLists(lists, group)
-      root.lazyLoadVehicles = rawList(this.vehiclesAfterSearch.slice(0, shown).map(cloneJson))
-      return true
+      await this.showCards(this.vehiclesAfterSearch.slice(0, shown).map(cloneJson), ticket)
+      return this.currentLoad === ticket
     },
 
     /** Narrows the loaded vehicles by the search phrase and shows the first page. */

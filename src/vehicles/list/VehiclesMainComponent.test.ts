@@ -223,7 +223,8 @@ describe('the filter sheet', () => {
     await flushPromises()
     expect(useRootStore().vehiclesFilterId).toBe(0)
     expect(server.sent).toBe(2)
-    expect(shownIds(wrapper)).toHaveLength(9)
+    // the cards come on show a few at a time
+    await vi.waitFor(() => expect(shownIds(wrapper)).toHaveLength(9))
     expect(wrapper.find('[data-test="filter-chip"]').exists()).toBe(false)
   })
 
