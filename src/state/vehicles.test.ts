@@ -7,6 +7,19 @@ vi.mock('@ionic/vue', () => ({
   toastController: { create: async (options: unknown) => (toasts.push(options), { present: async () => undefined }) },
 }))
 
+// a hook into the copying of an answer, to act while it is under way
+const copying = vi.hoisted(() => ({ meanwhile: null as (() => void) | null }))
+vi.mock('@/api/inSlices', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/api/inSlices')>()
+  return {
+    ...actual,
+    mapInSlices: ((...args: Parameters<typeof actual.mapInSlices>) => {
+      copying.meanwhile?.()
+      return actual.mapInSlices(...args)
+    }) as typeof actual.mapInSlices,
+  }
+})
+
 type VehiclesAnswer = { data: { vehicles?: unknown } } | undefined
 
 import { usePlatformFakes } from '@/platform/fakes'
@@ -367,6 +380,17 @@ describe('reloadVehicles', () => {
     answer(waiting.shift()!, { data: { vehicles: fleet(20, () => ({ place: 'manual' })) } })
     await manual
     expect(root.lazyLoadVehicles.map((record) => record.place)).toEqual(Array(20).fill('manual'))
+  })
+
+  it('narrows by the phrase in the bar when the answer is taken, also one typed while it was being read', async () => {
+    await load({ data: { vehicles: fleet(30) } })
+    const done = store.reloadVehicles()
+    await vi.waitFor(() => expect(waiting.length).toBe(1))
+    copying.meanwhile = () => (store.searchPhrase = 'wx 7')
+    answer(waiting.shift()!, { data: { vehicles: fleet(30) } })
+    await done
+    copying.meanwhile = null
+    expect(ids(store.vehiclesAfterSearch)).toEqual([7])
   })
 
   it('leaves a load of the refresh button alone', async () => {

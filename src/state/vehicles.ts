@@ -62,6 +62,7 @@ interface AnswerLists {
   kept: VehicleRecord[]
   /** copies of those the search phrase finds */
   found: VehicleRecord[]
+  phrase: string
 }
 
 /** An answer's lists under the filter and the stored phrase, the copying done in slices. */
@@ -69,7 +70,7 @@ async function listsOf(member: unknown, filterId: number, phrase: string): Promi
   const kept = keptByStatusFilter(vehicleRecordsOf(member), filterId, Date.now())
   // the stored phrase stays in the search bar, so the list it shows must match it
   const found = await mapInSlices(matching(kept, phrase), cloneJson)
-  return { filterId, kept, found }
+  return { filterId, kept, found, phrase }
 }
 
 export const useVehiclesStore = defineStore('vehicles', {
@@ -175,7 +176,8 @@ export const useVehiclesStore = defineStore('vehicles', {
       this.lastUpdatedAt = Date.now()
       this.liveOffline = false
       this.loadedGroup = group
-      this.vehiclesAfterSearch = rawList(lists.found)
+      // a phrase typed while the answer was being read wins over the one it was read with
+      this.vehiclesAfterSearch = rawList(lists.phrase === this.searchPhrase ? lists.found : matching(lists.kept, this.searchPhrase).map(cloneJson))
     },
 
     /**
