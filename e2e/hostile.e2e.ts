@@ -154,7 +154,11 @@ describe('hostile servers', () => {
     await expect.poll(() => cards(page).count()).toBe(0)
     const longLoad = vehiclesAnswer(page)
     await shown(page).locator('[data-test="refresh"]').click()
-    expect(((await jsonOf(longLoad)).vehicles as unknown[]).length).toBe(10_000)
+    // the page reads this body as a stream, of which DevTools keeps no copy at this size: its
+    // length is told by the bytes that came
+    const long = await longLoad
+    expect(await long.finished()).toBeNull()
+    expect((await long.request().sizes()).responseBodySize).toBeGreaterThan(1_000_000)
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(20)
     await expectNothingRan(session, 'a list of ten thousand vehicles')
 

@@ -162,6 +162,9 @@ describe('a live fleet', () => {
     await list.locator('ion-button[data-test="refresh"]').click()
     await page.locator('ion-toast').first().waitFor({ state: 'visible' })
     expect(await cards.count()).toBeGreaterThan(0)
+    // the refresh ends once its toast is up; an automatic reload does not start beside it
+    await advance(page, 1_000)
+    await expect.poll(() => list.locator('[data-test="list-loading"]').count()).toBe(0)
     await page.unroute('**/fleetapi/vehicles?**')
     await advance(page, 30_000)
     await expect.poll(() => list.locator('[data-test="live-offline"]').count()).toBe(0)
