@@ -32,6 +32,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/allLanguages.ts'],
           env: { TZ: 'Europe/Warsaw' },
         },
       },

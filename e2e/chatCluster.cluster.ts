@@ -40,8 +40,6 @@ interface Desk {
   expected: Map<number, string[]>
   /** when the chat went offline and came back, as the page's store shows it */
   outages: Array<{ from: number; to: number | null }>
-  /** whether a message of the desk waits for its echo */
-  busy: boolean
 }
 
 async function firstStartAs(page: Page, baseUrl: string, login: string) {
@@ -129,7 +127,7 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
       ['spedytor', 347],
     ] as const) {
       const session = await openBrowser()
-      const desk: Desk = { login, userId, session, page: session.page, drivers: [], expected: new Map(), outages: [], busy: false }
+      const desk: Desk = { login, userId, session, page: session.page, drivers: [], expected: new Map(), outages: [] }
       desks.push(desk)
       await firstStartAs(session.page, session.baseUrl, login)
       await expect
@@ -164,14 +162,11 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
 
   /**
    * Drivers write through the control channel and both desks through their pages until `stop`
-   * resolves; `quiet()` holds the desks back while a node is killed. The app sends without
-   * receipts and shows its own message only once the server's echo comes back, so a frame
-   * written in the instant its socket dies never shows as sent: that is the app's contract, not
-   * the cluster's, and the desks keep their hands off in that instant.
+   * resolves, the kill included: a desk's message typed as its socket dies, or while it is
+   * offline, waits in the app's outbox and must still show exactly once.
    */
   function conversation(tag: string) {
     let running = true
-    let quietFor = false
     let n = 0
     const drivers = async () => {
       const all = desks.flatMap((d) => d.drivers)
@@ -187,39 +182,24 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
     const desk = async (d: Desk) => {
       let i = 0
       while (running) {
-        const offline = await storeMember<boolean>(d.page, 'chat', 'offline')
-        if (quietFor || offline) {
-          await sleep(100)
-          continue
-        }
         const driverId = d.drivers[i % d.drivers.length]
         const text = `${tag} ${d.login} #${i++}`
-        d.busy = true
-        if (await storeAction<boolean>(d.page, 'chat', 'sendMessage', [driverId, text])) {
-          d.expected.set(driverId, [...(d.expected.get(driverId) ?? []), text])
-          const until = Date.now() + 20_000
-          while (Date.now() < until && !((await rooms(d.page))[driverId] ?? []).some((m) => m.message === text)) await sleep(50)
-        }
-        d.busy = false
+        expect(await storeAction<boolean>(d.page, 'chat', 'sendMessage', [driverId, text]), `${d.login} took ${text}`).toBe(true)
+        d.expected.set(driverId, [...(d.expected.get(driverId) ?? []), text])
         await sleep(400)
       }
     }
     const loops = Promise.all([drivers(), ...desks.map(desk)])
     return {
-      async quiet<T>(act: () => T): Promise<T> {
-        quietFor = true
-        while (desks.some((d) => d.busy)) await sleep(20)
-        try {
-          return act()
-        } finally {
-          // long enough for the browser to hear that its socket closed
-          await sleep(1000)
-          quietFor = false
-        }
-      },
       async stop() {
         running = false
         await loops
+        // what the desks typed last waits for its echo, or for the check after a reconnection
+        for (const desk of desks) {
+          await expect
+            .poll(() => storeMember<unknown[]>(desk.page, 'chat', 'outbox').then((o) => o.length), { timeout: 20_000, message: `${desk.login}: messages still waiting for their echo` })
+            .toBe(0)
+        }
       },
     }
   }
@@ -267,10 +247,8 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
     const talk = conversation(tag)
     await sleep(3000)
     const appsOnVictim = appConnectionNodes(scripts, survivor).filter((n) => n === victim.nodeName).length
-    const killedAt = await talk.quiet(() => {
-      scripts.killClusterNode(victim)
-      return Date.now()
-    })
+    scripts.killClusterNode(victim)
+    const killedAt = Date.now()
     // the chat service took another node
     await expect.poll(() => connectionNodes(scripts, survivor).get('chat-service') ?? [], { timeout: 15_000, interval: 250 }).toEqual([expect.not.stringMatching(victim.nodeName)])
     await expect.poll(() => desks.every((d) => d.outages.every((o) => o.to !== null)), { timeout: 30_000 }).toBe(true)

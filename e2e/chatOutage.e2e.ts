@@ -58,10 +58,12 @@ it('the server and the broker unreachable for 10 s mid-conversation: still signe
   await expect.poll(() => offlineLine(page).isVisible()).toBe(true)
   expect(await offlineLine(page).textContent()).toBe('Chat offline — reconnecting')
   await session.look('chat-room-offline')
-  // a message typed meanwhile stays in the field; the offline line says why it did not go
+  // a message typed meanwhile leaves the field and shows as sending until the server has it
   await shown(page).locator('ion-input[data-test="draft"] input').fill('Czy mnie słychać?')
   await shown(page).locator('ion-button[data-test="send"]').click()
-  expect(await shown(page).locator('ion-input[data-test="draft"] input').inputValue()).toBe('Czy mnie słychać?')
+  expect(await shown(page).locator('ion-input[data-test="draft"] input').inputValue()).toBe('')
+  await expect.poll(() => messages(page, 'Czy mnie słychać?').locator('[data-test="sending"]').textContent()).toBe('Sending…')
+  await session.look('chat-room-sending')
 
   // drivers write while the dispatcher cannot hear them: to the open room and to another contact
   const meanwhile: number[] = []
@@ -72,9 +74,10 @@ it('the server and the broker unreachable for 10 s mid-conversation: still signe
   expect(Date.now()).toBeGreaterThanOrEqual(endsAt)
   expect(page.url()).toContain(`/chatroom/${driver.id}`)
   for (const text of ['Przed przerwą', 'W przerwie 1', 'W przerwie 2']) await expect.poll(() => messages(page, text).count()).toBe(1)
-  // the draft kept through the outage goes out now, and shows once by the broker's echo
-  await shown(page).locator('ion-button[data-test="send"]').click()
-  await expect.poll(() => messages(page, 'Czy mnie słychać?').count()).toBe(1)
+  // the message typed in the outage went out after it, and shows once, by the broker's echo
+  await expect.poll(() => messages(page, 'Czy mnie słychać?').locator('[data-test="sending"]').count()).toBe(0)
+  expect(await messages(page, 'Czy mnie słychać?').count()).toBe(1)
+  expect((await frames('chat.webMessage')).filter((m) => (m as { message?: string }).message === 'Czy mnie słychać?')).toHaveLength(1)
   // the open room confirmed what it showed, so the server counts nothing unread for this driver
   // (the refill after the reconnection confirms what the server still holds as unconfirmed in
   // this room, which may include an older message; the server takes each once)

@@ -144,9 +144,12 @@ describe('a live fleet', () => {
     await advance(page, 3 * 60_000)
     // three periods in the background: a reload would have been asked for at each of them
     expect(vehiclesCount(paths)).toBe(before)
+    const updatedBefore = await storeMember<number>(page, 'vehicles', 'lastUpdatedAt')
     const back = vehiclesRequest(page)
     await setPageHidden(page, false)
     await back
+    // its answer applied, or the next try below would supersede it on a slow machine
+    await expect.poll(() => storeMember<number>(page, 'vehicles', 'lastUpdatedAt')).not.toBe(updatedBefore)
 
     // no answer: no toast, the header says how old the list is, and the next try clears it
     await page.route('**/fleetapi/vehicles?**', (route) => route.abort())

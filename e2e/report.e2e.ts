@@ -99,11 +99,12 @@ it("shows today's report, searches after the delay, applies a range and exports 
   await session.look('report')
 
   // the header row and the vehicle's name stay in place while the figures scroll under them
-  const phone = session.profile.device === 'phone'
+  // below the desk width the columns need more than the window; the desk roads hold the wide window
+  const narrow = page.viewportSize()!.width < 1024
   const before = await layout(page)
   expect(before.scrollHeight).toBeGreaterThan(before.clientHeight)
-  // a phone scrolls sideways and keeps most of its width for the figures; a desktop window holds the whole width
-  if (phone) {
+  // a narrow window scrolls sideways and keeps most of its width for the figures; a wide one holds the whole width
+  if (narrow) {
     expect(before.scrollWidth).toBeGreaterThan(before.clientWidth)
     expect(before.name.right - before.region.left).toBeLessThan(before.clientWidth / 2)
   } else {
@@ -116,7 +117,7 @@ it("shows today's report, searches after the delay, applies a range and exports 
   // sideways to the last column: the first row's name stays where it was, over the figures
   await scrollTable(-1, 0)
   const sideways = await layout(page)
-  if (phone) expect(sideways.lastFigure.left).toBeLessThan(before.lastFigure.left)
+  if (narrow) expect(sideways.lastFigure.left).toBeLessThan(before.lastFigure.left)
   expect(sideways.lastFigure.right).toBeLessThan(sideways.region.right + 1)
   expect(sideways.name.left).toBe(before.name.left)
   expect(sideways.nameOnTop).toBe(true)

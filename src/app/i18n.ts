@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { createI18n } from 'vue-i18n'
-import { languageCodes, translations, type LanguageCode } from '@/translations'
+import { loadTranslations, translations, type LanguageCode } from '@/translations'
 
 /**
  * Each text as a finished message function that yields it as written. The build ships vue-i18n
@@ -10,7 +10,7 @@ export function precompiledMessages(tables: Readonly<Record<string, Readonly<Rec
   return Object.fromEntries(Object.entries(tables).map(([lang, table]) => [lang, Object.fromEntries(Object.entries(table).map(([key, text]) => [key, () => text]))]))
 }
 
-const messages = precompiledMessages(Object.fromEntries(languageCodes.map((code) => [code, translations[code]])))
+const messages = precompiledMessages(translations as Record<string, Record<string, string>>)
 
 // vue-i18n reads a key as a member of its language's table; in an ordinary object "constructor"
 // or "toString" would then be found on the prototype (and throw or print "[object ...]") instead
@@ -30,6 +30,15 @@ export const i18n = createI18n({
   fallbackWarn: false,
 })
 
+/** Fetches the table of `code` (once) and hands it to the lookup; the current language stays. */
+export async function loadLanguage(code: LanguageCode): Promise<void> {
+  if (Object.hasOwn(i18n.global.messages.value, code)) return
+  const table = await loadTranslations(code)
+  const [compiled] = Object.values(withoutPrototype(precompiledMessages({ [code]: table })))
+  i18n.global.setLocaleMessage(code, compiled)
+}
+
+/** Switches the lookup to `code`, whose table must have been loaded (else English is shown). */
 export function setCurrentLanguage(code: LanguageCode): void {
   i18n.global.locale.value = code
   // the page says which language it speaks: screen readers pick their voice by it

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { i18n } from './i18n'
+import { applyStoredLanguage } from './language'
 import { mountWhenReady } from './mountApp'
 import { watchForUpdates } from './updateNotice'
 import { router } from '@/router'
@@ -31,5 +32,8 @@ app.use(router)
 // draws it. The Gantt kit is installed by the work chart itself, the one screen that needs it.
 app.component('VueDatePicker', defineAsyncComponent(() => import('@/components/datePicker').then((m) => m.loadDatePicker())))
 
+// The stored language's table is fetched beside the first navigation and is there before the first
+// screen draws; one that cannot be fetched leaves the screen in English.
+const language = applyStoredLanguage().catch(() => undefined)
 // the worker is registered once the first screen is up, so its downloads wait behind that screen's
-void mountWhenReady(app, router).then(() => watchForUpdates())
+void language.then(() => mountWhenReady(app, router)).then(() => watchForUpdates())

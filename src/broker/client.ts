@@ -22,6 +22,9 @@ const noDebug = () => {}
  * failure; the socket close that follows an ERROR is not reported a second time.
  */
 export function createChatClient(login: string, passcode: string, handlers: ChatClientHandlers): Client {
+  // fetched with the library; frames arrive only after the socket opens, by when it is in place,
+  // and without it frames are read the same way, only slower
+  void import('./fastReader').catch(() => undefined)
   let failed = false
   const fail = (refused: boolean) => {
     // `active` is already false while a requested deactivate closes the socket

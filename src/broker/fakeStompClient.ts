@@ -17,6 +17,7 @@ export class FakeStompClient {
   deactivated = false
   readonly sent: OutgoingFrame[] = []
   readonly subscriptions: FakeSubscription[] = []
+  private readonly receiptWatchers = new Map<string, (frame: IMessage) => void>()
 
   constructor(readonly config: StompConfig) {}
 
@@ -47,7 +48,19 @@ export class FakeStompClient {
     return { id: `sub-${this.subscriptions.length - 1}`, unsubscribe: () => undefined }
   }
 
+  watchForReceipt(receiptId: string, callback: (frame: IMessage) => void): void {
+    this.receiptWatchers.set(receiptId, callback)
+  }
+
   // The broker's side
+
+  /** RECEIPT for a frame that asked for one. */
+  receipt(receiptId: string): void {
+    const watcher = this.receiptWatchers.get(receiptId)
+    if (!watcher) throw new Error(`not expected in this test: RECEIPT ${receiptId} that nobody watches for`)
+    this.receiptWatchers.delete(receiptId)
+    watcher(frame({ 'receipt-id': receiptId }, ''))
+  }
 
   /** CONNECTED arrives. */
   acceptConnect(): void {

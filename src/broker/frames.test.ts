@@ -47,6 +47,11 @@ describe('frames sent', () => {
       { destination: '/exchange/chat.outgoing/save', headers: { type: 'chat.webMessage' }, body: '{"fleetId":12,"fleetUserId":345,"recipientId":17,"message":"Jadę \\"teraz\\" <b>"}' },
     ],
     [
+      'new message with a receipt asked for',
+      newMessageFrame({ fleetId: 12, fleetUserId: 345, recipientId: 17, message: 'ok' }, 'message-3'),
+      { destination: '/exchange/chat.outgoing/save', headers: { type: 'chat.webMessage', receipt: 'message-3' }, body: '{"fleetId":12,"fleetUserId":345,"recipientId":17,"message":"ok"}' },
+    ],
+    [
       'mark read',
       markReadRequest({ fleetId: 12, fleetUserId: 345, allDrivers: false, selectedDriver: 17 }, 1700000000123),
       {

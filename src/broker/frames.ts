@@ -67,9 +67,12 @@ export interface NewMessage {
   message: string
 }
 
-export function newMessageFrame(message: NewMessage): OutgoingFrame {
+/** A new message; with `receipt`, the broker answers RECEIPT once it has taken the frame. */
+export function newMessageFrame(message: NewMessage, receipt?: string): OutgoingFrame {
   const body = { fleetId: message.fleetId, fleetUserId: message.fleetUserId, recipientId: message.recipientId, message: message.message }
-  return { destination: outgoing + 'save', headers: { type: 'chat.webMessage' }, body: JSON.stringify(body) }
+  const headers: Record<string, string> = { type: 'chat.webMessage' }
+  if (receipt !== undefined) headers.receipt = receipt
+  return { destination: outgoing + 'save', headers, body: JSON.stringify(body) }
 }
 
 export interface MarkRead {

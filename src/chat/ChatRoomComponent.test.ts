@@ -117,7 +117,7 @@ describe('chat room', () => {
     expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, limit: 20, minMessageId: 40, userId: 17 }])
   })
 
-  it('an empty draft sends nothing; a sent draft empties the field and adds nothing before the echo', async () => {
+  it('an empty draft sends nothing; a sent draft empties the field and shows as sending, once, until its echo', async () => {
     const { wrapper, root } = await enterRoom()
     await wrapper.find('[data-test="send"]').trigger('click')
     expect(bodies()).toEqual([])
@@ -127,9 +127,15 @@ describe('chat room', () => {
     expect(bodies()).toEqual([{ fleetId: 12, fleetUserId: 345, recipientId: 17, message: '  ' }])
     expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('')
     expect(root.chatRooms[17]).toBeUndefined()
+    const own = () => wrapper.findAll('[data-test="own-message"]')
+    expect(own().map((m) => [m.find('[data-test="sending"]').text(), m.attributes('aria-label')])).toEqual([['Sending…', 'Message waiting to be sent']])
+
+    client.push('/exchange/web.incoming/DISPATCHER.12.345', 'chat.message', { userId: 17, message: message(60, { senderId: 345, recipientId: 17, message: '  ', saveDate: Date.now() }) })
+    await flushPromises()
+    expect(own().map((m) => [m.find('[data-test="sending"]').exists(), m.attributes('aria-label'), m.find('.message-date').text()])).toEqual([[false, undefined, expect.stringMatching(/^\d\d-\d\d-\d{4} \d\d:\d\d$/)]])
   })
 
-  it('without a connection the draft stays, the failure is shown and a reconnection starts', async () => {
+  it('without a connection the draft empties, the message shows as sending and a reconnection starts', async () => {
     const { wrapper } = await enterRoom()
     const reconnect = vi.spyOn(useChatStore(), 'onFailure').mockResolvedValue()
     client.connected = false
@@ -137,18 +143,12 @@ describe('chat room', () => {
     await wrapper.find('[data-test="send"]').trigger('click')
     await flushPromises()
     expect(client.sent).toEqual([])
-    expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('Gdzie jesteś?')
-    // above the input row, which it would otherwise cover
-    expect(toasts).toEqual([{ message: 'Problem with chat connection', color: 'danger', anchor: 'ION-FOOTER' }])
-    expect(reconnect).toHaveBeenCalledTimes(1)
-
-    // once the offline line stands, it is the one that says so
-    toasts.length = 0
-    useChatStore().offline = true
-    await wrapper.find('[data-test="send"]').trigger('click')
-    await flushPromises()
+    expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('')
+    expect(wrapper.findAll('[data-test="sending"]').map((m) => m.text())).toEqual(['Sending…'])
+    expect(wrapper.find('[data-test="room-empty"]').exists()).toBe(false)
+    // the offline line says what goes on; a toast would only cover the input row
     expect(toasts).toEqual([])
-    expect((wrapper.find('[data-test="draft"]').element as unknown as { value: string }).value).toBe('Gdzie jesteś?')
+    expect(reconnect).toHaveBeenCalledTimes(1)
   })
 
   it('says it is loading until the first page comes, and says so when the conversation is empty', async () => {

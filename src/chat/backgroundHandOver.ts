@@ -1,5 +1,5 @@
 import { t } from '@/app/i18n'
-import { platform, provideWebChatPlugin, type ChatConnectOptions } from '@/platform'
+import { platform, type ChatConnectOptions } from '@/platform'
 import { useChatStore } from '@/state/chat'
 import { useRootStore } from '@/state/root'
 import { loginText } from '@/broker'
@@ -16,11 +16,6 @@ export function handOverOptions(): ChatConnectOptions {
     userId: String(userId),
     message: t('newMessage'),
   }
-}
-
-/** Where the phone has no native chat service (a browser), the web stand-in takes its place, fetched at its first use. */
-export function registerWebChatService(): void {
-  provideWebChatPlugin(() => import('./chatPluginWeb').then((m) => new m.ChatPluginWeb()))
 }
 
 /**

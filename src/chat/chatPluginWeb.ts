@@ -88,6 +88,8 @@ export class ChatPluginWeb implements ChatPlugin {
 
   // Only a driver's own message is news; the echo of what a dispatcher sent to the driver is not.
   private announce(run: Run, frame: IMessage): void {
+    // the other events (activity lists among them) are not read at all
+    if (frame.headers.type !== 'chat.message') return
     const event = readEvent(frame)
     if (event?.type !== 'chat.message') return
     const { userId, message } = event.body

@@ -27,29 +27,24 @@ export function isDriverMessage(message: ChatMessageRecord, driverId: unknown): 
 }
 
 /**
- * One conversation screen. The page stack keeps a left room mounted and reuses it when the same
- * path comes back, so everything of one visit (name, draft, height mark) is set on entering.
+ * What a shown conversation holds and does, wherever it is shown: the open conversation's
+ * messages, its name, the draft, older pages on scrolling, sending and marking read.
  */
-export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLElement | undefined = () => undefined) {
+export function useConversation(list: Ref<HTMLElement | null>, inputRow: () => HTMLElement | undefined = () => undefined) {
   const root = useRootStore()
   const chat = useChatStore()
-  const route = useRoute()
-  const router = useRouter()
-  const ionRouter = useIonRouter()
 
-  const roomId = computed(() => Number(route.params.id))
   const draft = ref('')
   const name = ref('')
   let heightMark = 0
-  // the room's own driver, taken when it is entered: by the time a leave hook runs, the route
-  // already names where the dispatcher went
-  let shownId: number | null = null
 
   // no list yet: the first page is on its way
   const loaded = computed(() => root.currentChatId !== null && root.chatRooms[root.currentChatId] !== undefined)
   const messages = computed<ChatMessageRecord[]>(() => (root.currentChatId === null ? [] : (root.chatRooms[root.currentChatId] ?? [])))
   // the reversed column lays the first child at the bottom
   const newestFirst = computed(() => [...messages.value].reverse())
+  // what waits for its echo stands below everything the server has shown
+  const sendingNewestFirst = computed(() => chat.outbox.filter((e) => sameId(e.recipientId, root.currentChatId)).reverse())
 
   function contactName(): string {
     const contact = root.contactList.find((c) => sameId(c.id, root.currentChatId))
@@ -66,26 +61,12 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
     if (list.value) list.value.scrollTop = 0
   }
 
-  async function enter(): Promise<void> {
+  /** A new visit: no draft, no height mark, the name of the open conversation, the newest end. */
+  function reset(): void {
     draft.value = ''
     heightMark = 0
-    const id = roomId.value
-    shownId = Number.isInteger(id) && id > 0 ? id : null
-    // a room reached through history (back, forward, a gesture) may not be the open conversation
-    if (Number.isInteger(id) && id > 0 && !sameId(root.currentChatId, id)) await chat.openConversation(id)
     name.value = contactName()
     toNewest()
-  }
-
-  // the room is on screen only while shown: a system back gesture or a tab tap leaves it too
-  function leave(): void {
-    if (shownId !== null && sameId(root.currentChatId, shownId)) root.currentChatId = null
-    shownId = null
-  }
-
-  function back(): void {
-    root.currentChatId = null
-    ionRouter.navigate({ name: 'Chat' }, 'back', 'push')
   }
 
   function onScroll(): void {
@@ -104,10 +85,49 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
   async function send(): Promise<void> {
     if (draft.value === '') return
     toNewest()
-    // the draft stays until its frame went out; the message shows once the broker echoes it
+    // taken, it shows as sending until its echo, and goes once the connection is back if need be
     if (chat.sendMessage(root.currentChatId, draft.value)) draft.value = ''
-    // while the chat is offline its line already says why nothing went out
-    else if (!chat.offline) await showToast(t('chatConnectionError'), 'danger', toastMs.chatRoom, inputRow())
+    else await showToast(t('chatConnectionError'), 'danger', toastMs.chatRoom, inputRow())
+  }
+
+  return { draft, name, messages, loaded, newestFirst, sendingNewestFirst, reset, onScroll, markRead, send, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
+}
+
+/**
+ * One conversation screen. The page stack keeps a left room mounted and reuses it when the same
+ * path comes back, so everything of one visit (name, draft, height mark) is set on entering.
+ */
+export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLElement | undefined = () => undefined) {
+  const root = useRootStore()
+  const chat = useChatStore()
+  const route = useRoute()
+  const router = useRouter()
+  const ionRouter = useIonRouter()
+  const conversation = useConversation(list, inputRow)
+
+  const roomId = computed(() => Number(route.params.id))
+  // the room's own driver, taken when it is entered: by the time a leave hook runs, the route
+  // already names where the dispatcher went
+  let shownId: number | null = null
+
+  async function enter(): Promise<void> {
+    conversation.draft.value = ''
+    const id = roomId.value
+    shownId = Number.isInteger(id) && id > 0 ? id : null
+    // a room reached through history (back, forward, a gesture) may not be the open conversation
+    if (Number.isInteger(id) && id > 0 && !sameId(root.currentChatId, id)) await chat.openConversation(id)
+    conversation.reset()
+  }
+
+  // the room is on screen only while shown: a system back gesture or a tab tap leaves it too
+  function leave(): void {
+    if (shownId !== null && sameId(root.currentChatId, shownId)) root.currentChatId = null
+    shownId = null
+  }
+
+  function back(): void {
+    root.currentChatId = null
+    ionRouter.navigate({ name: 'Chat' }, 'back', 'push')
   }
 
   onIonViewWillEnter(() => void enter())
@@ -135,5 +155,5 @@ export function useChatRoom(list: Ref<HTMLElement | null>, inputRow: () => HTMLE
     stopFollowing()
   })
 
-  return { draft, name, messages, loaded, newestFirst, back, onScroll, markRead, send, enter, leave, isDriverMessage: (m: ChatMessageRecord) => isDriverMessage(m, root.currentChatId) }
+  return { ...conversation, back, enter, leave }
 }

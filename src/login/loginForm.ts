@@ -5,7 +5,6 @@ import { fleetBaseUrl } from '@/api/fleetUrl'
 import { requestLogin, requestMapToken } from '@/api/requests'
 import type { UserRecord } from '@/api/userRecord'
 import { platform } from '@/platform'
-import { useChatStore } from '@/state/chat'
 import { useRootStore, type SessionCode } from '@/state/root'
 import { autoLoginRecord, credentialsRecord, emptiedCredentials, keepLoggedInRecord, preferenceKeys, sessionCodeRecord } from '@/state/storedKeys'
 import { applyStoredLanguage } from '@/app/language'
@@ -104,6 +103,8 @@ export function useLoginForm() {
     root.mapToken = textOf(tokenAnswer.data?.mapToken)
 
     await rememberCredentials()
+    // the chat's store comes with the first sign-in, not with the form
+    const { useChatStore } = await import('@/state/chat')
     await useChatStore().getMQCode(t('chatConnectionError'))
     await root.router.push('/companychoice')
   }

@@ -77,6 +77,14 @@ export interface FakeFileExport {
   save(file: ExportedFile): Promise<void>
 }
 
+export interface FakeWideScreen {
+  /** What `isWide` answers; `set` changes it and tells the listeners. Phones by default. */
+  wide: boolean
+  isWide(): boolean
+  onChange(listener: (wide: boolean) => void): () => void
+  set(wide: boolean): void
+}
+
 export interface FakeAppUpdates {
   /** The listener the app started with, until it starts. */
   listener: AppUpdateListener | undefined
@@ -97,6 +105,7 @@ export interface FakePlatform extends Platform {
   backgroundRunner: FakeBackgroundRunner
   chatPlugin: FakeChatPlugin
   fileExport: FakeFileExport
+  wideScreen: FakeWideScreen
   appUpdates: FakeAppUpdates
 }
 
@@ -212,6 +221,19 @@ export function createFakePlatform(): FakePlatform {
       fileExport.saved.push({ ...file })
     },
   }
+  const widthListeners = new Set<(wide: boolean) => void>()
+  const wideScreen: FakeWideScreen = {
+    wide: false,
+    isWide: () => wideScreen.wide,
+    onChange(listener) {
+      widthListeners.add(listener)
+      return () => void widthListeners.delete(listener)
+    },
+    set(wide) {
+      wideScreen.wide = wide
+      for (const listener of [...widthListeners]) listener(wide)
+    },
+  }
   const appUpdates: FakeAppUpdates = {
     listener: undefined,
     activations: 0,
@@ -236,6 +258,7 @@ export function createFakePlatform(): FakePlatform {
     backgroundRunner: backgroundRunner(),
     chatPlugin: chatPlugin(),
     fileExport,
+    wideScreen,
     appUpdates,
     // the app's own clients, for tests that bring no peer of their own
     stompClients: createStompClients(),

@@ -9,8 +9,9 @@ import { createLocalNotifications, type LocalNotifications } from './notificatio
 import { createPreferenceStore, type PreferenceStore } from './preferences'
 import { createSecureStore, type SecureStore } from './secureStore'
 import { createStompClients, type StompClientFactory } from './stompClients'
+import { createWideScreen, type WideScreen } from './wideScreen'
 
-export type { AppState, AppUpdates, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, StompClientFactory }
+export type { AppState, AppUpdates, BackgroundRunner, ChatPlugin, Clipboard, FileExport, Haptics, LocalNotifications, PreferenceStore, SecureStore, StompClientFactory, WideScreen }
 export type { AppUpdateListener } from './appUpdates'
 export type { ChatConnectOptions } from './chatPlugin'
 export { provideWebChatPlugin } from './chatPlugin'
@@ -30,6 +31,7 @@ export interface Platform {
   backgroundRunner: BackgroundRunner
   chatPlugin: ChatPlugin
   fileExport: FileExport
+  wideScreen: WideScreen
   /** How chat clients are made: the transport is given per client, never swapped under one. */
   stompClients: StompClientFactory
   appUpdates: AppUpdates
@@ -45,6 +47,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   backgroundRunner: createBackgroundRunner,
   chatPlugin: createChatPlugin,
   fileExport: createFileExport,
+  wideScreen: createWideScreen,
   stompClients: createStompClients,
   appUpdates: createAppUpdates,
 }
@@ -69,6 +72,7 @@ export const platform: Platform = Object.freeze({
   get backgroundRunner() { return adapter('backgroundRunner') },
   get chatPlugin() { return adapter('chatPlugin') },
   get fileExport() { return adapter('fileExport') },
+  get wideScreen() { return adapter('wideScreen') },
   get stompClients() { return adapter('stompClients') },
   get appUpdates() { return adapter('appUpdates') },
 })

@@ -39,4 +39,22 @@ describe('scheduling a notification', () => {
     expect(plugin.checkPermissions.mock.settledResults).toEqual([{ type: 'rejected', value: unsupported }])
     expect(plugin.schedule).not.toHaveBeenCalled()
   })
+
+  it('a burst asks the browser for support once, then follows the permission as it changes', async () => {
+    const browser = { permission: 'default' }
+    vi.stubGlobal('Notification', browser)
+    try {
+      plugin.checkPermissions.mockResolvedValue({ display: 'prompt' })
+      const notifications = createLocalNotifications()
+      await Promise.all([1, 2, 3].map((n) => notifications.schedule({ title: 't', body: `message ${n}` })))
+      await notifications.schedule({ title: 't', body: 'message 4' })
+      expect(plugin.schedule).not.toHaveBeenCalled()
+      browser.permission = 'granted'
+      await notifications.schedule({ title: 't', body: 'message 5' })
+      expect(plugin.schedule).toHaveBeenCalledTimes(1)
+      expect(plugin.checkPermissions).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })

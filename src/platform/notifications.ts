@@ -31,15 +31,23 @@ function nextId(): number {
   return lastId
 }
 
-async function browserMayNotify(): Promise<boolean> {
-  try {
-    return (await NotificationsPlugin.checkPermissions()).display === 'granted'
-  } catch {
-    return false
+// The plugin tests for support by building a throw-away notification each time it is asked while
+// the permission is not granted: once per message in a burst. Support is asked once; after that
+// the browser's permission is read as it stands, so a later grant or refusal counts.
+function browserPermission(): () => Promise<boolean> {
+  let first: Promise<string | null> | null = null
+  return async () => {
+    if (!first) {
+      first = NotificationsPlugin.checkPermissions().then(({ display }) => display, () => null)
+      return (await first) === 'granted'
+    }
+    if ((await first) === null) return false
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted'
   }
 }
 
 export function createLocalNotifications(): LocalNotifications {
+  const browserMayNotify = browserPermission()
   return {
     async requestPermission() {
       try {

@@ -1,10 +1,10 @@
-import type { Client, IPublishParams, messageCallbackType, StompConfig, StompHeaders, StompSubscription } from '@stomp/stompjs'
+import type { Client, frameCallbackType, IPublishParams, messageCallbackType, StompConfig, StompHeaders, StompSubscription } from '@stomp/stompjs'
 
 /** Makes a STOMP client from its configuration; tests hand in a fake peer, Node a socket of its own. */
 export type StompClientFactory = (config: StompConfig) => Client
 
 /** The members of a client that the chat uses. */
-type ChatClientMembers = Pick<Client, 'activate' | 'deactivate' | 'publish' | 'subscribe' | 'connected' | 'active'>
+type ChatClientMembers = Pick<Client, 'activate' | 'deactivate' | 'publish' | 'subscribe' | 'watchForReceipt' | 'connected' | 'active'>
 
 /**
  * Stands in for the STOMP client until its code has arrived, so the library is fetched with the
@@ -52,6 +52,11 @@ class DeferredClient implements ChatClientMembers {
   publish(params: IPublishParams): void {
     if (!this.real) throw new TypeError('There is no underlying STOMP connection')
     this.real.publish(params)
+  }
+
+  watchForReceipt(receiptId: string, callback: frameCallbackType): void {
+    if (!this.real) throw new TypeError('There is no underlying STOMP connection')
+    this.real.watchForReceipt(receiptId, callback)
   }
 
   subscribe(destination: string, callback: messageCallbackType, headers?: StompHeaders): StompSubscription {

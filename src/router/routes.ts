@@ -1,7 +1,14 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { NavigationGuard, RouteRecordRaw } from 'vue-router'
 import { loginRouteGuard, signedInGuard } from './guards'
-import { chatRoomGuard, chatTabGuard } from '@/chat/chatGuards'
-import { reportTabGuard } from '@/report/reportGuards'
+
+// The chat's and the report's guards bring their stores, so they are fetched at the first visit
+// there. Two parameters: a guard declaring a third would be expected to call `next` itself.
+function lazyGuard(load: () => Promise<NavigationGuard>): NavigationGuard {
+  return async (to, from) => (await load())(to, from, () => undefined)
+}
+const chatRoomGuard = lazyGuard(() => import('@/chat/chatGuards').then((m) => m.chatRoomGuard))
+const chatTabGuard = lazyGuard(() => import('@/chat/chatGuards').then((m) => m.chatTabGuard))
+const reportTabGuard = lazyGuard(() => import('@/report/reportGuards').then((m) => m.reportTabGuard))
 
 // Each screen is its own chunk, so the first screen ships only what it needs.
 export const routes: RouteRecordRaw[] = [

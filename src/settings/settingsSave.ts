@@ -13,7 +13,8 @@ import { preferenceKeys, showVehicleAsContactRecord } from '@/state/storedKeys'
 export async function saveSettings(settings: RootSettings): Promise<void> {
   const root = useRootStore()
   root.settings = { lang: settings.lang, showVehicleAsContact: settings.showVehicleAsContact }
-  setInterfaceLanguage(settings.lang)
+  // a table that cannot be fetched keeps the language on show
+  await setInterfaceLanguage(settings.lang).catch(() => undefined)
   // the logout's bounded close: a silent broker cannot hold the save
   await root.endSession('choices')
   await platform.preferences.set(showVehicleAsContactRecord.key, showVehicleAsContactRecord.encode(settings.showVehicleAsContact))

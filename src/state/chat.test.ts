@@ -208,7 +208,7 @@ describe('reconnection', () => {
     const chat = useChatStore()
     const client = await connected()
     client.drop()
-    expect(chat.sendMessage(17, 'hi')).toBe(false)
+    chat.sendMessage(17, 'hi')
     await chat.getConversation(20, 17, 0)
     await useChatStore().onFailure()
     await retry()
@@ -326,7 +326,7 @@ describe('frames sent by the actions', () => {
     [
       'sendMessage to a driver id given as text',
       () => useChatStore().sendMessage('17', '<i>stop</i> & "go"'),
-      [{ destination: '/exchange/chat.outgoing/save', headers: { type: 'chat.webMessage' }, body: '{"fleetId":12,"fleetUserId":345,"recipientId":17,"message":"<i>stop</i> & \\"go\\""}' }],
+      [{ destination: '/exchange/chat.outgoing/save', headers: { type: 'chat.webMessage', receipt: 'message-1' }, body: '{"fleetId":12,"fleetUserId":345,"recipientId":17,"message":"<i>stop</i> & \\"go\\""}' }],
     ],
     [
       'mark read from the conversation screen',
@@ -887,7 +887,7 @@ describe('mended faults', () => {
     expect(root.currentChatId).toBeNull()
   })
 
-  it('sendMessage without a connection sends nothing, says so and reconnects', async () => {
+  it('sendMessage without a connection sends nothing, keeps the message and reconnects; without a recipient it takes nothing', async () => {
     const chat = useChatStore()
     const client = await connected()
     expect(chat.sendMessage(17, 'hi')).toBe(true)
@@ -895,10 +895,13 @@ describe('mended faults', () => {
     client.drop()
     await settle()
     const clients = stomp.clients.length
-    expect(chat.sendMessage(17, 'hi')).toBe(false)
+    expect(chat.sendMessage(17, 'hi')).toBe(true)
+    expect(client.sent).toEqual([])
     await retry()
     expect(stomp.clients.length).toBe(clients + 1)
     expect(chat.sendMessage(0, 'hi')).toBe(false)
+    expect(chat.sendMessage(null, 'hi')).toBe(false)
+    expect(chat.outbox).toHaveLength(2)
   })
 
   it('a contact-list reply during a search becomes the new base, and the phrase is applied to it', async () => {
@@ -918,5 +921,111 @@ describe('mended faults', () => {
     chat.searchContacts('')
     expect(root.contactList).toEqual([])
     expect(client.sent).toEqual([contactListFrame])
+  })
+})
+
+describe('outbox: every message shows once, whatever the connection does', () => {
+  const typedAt = 1700000000000
+  beforeEach(() => vi.spyOn(Date, 'now').mockReturnValue(typedAt))
+
+  const saves = (client: FakeStompClient) => client.sent.filter((f) => f.destination.endsWith('/save')).map((f) => JSON.parse(f.body).message as string)
+  const checks = (client: FakeStompClient) => client.sent.filter((f) => f.headers.type === 'chat.conversation').map((f) => JSON.parse(f.body).userId as number)
+  /** Our message to driver 17 as the server stored it. */
+  const saved = (id: number, text = 'Jadę') => message(id, { senderId: 345, recipientId: 17, message: text, saveDate: typedAt + 400 })
+  const echo = (client: FakeStompClient, m: ChatMessageRecord) => client.push(subscription, 'chat.message', { userId: 17, message: m })
+  const waiting = () => useChatStore().outbox.map((e) => e.message)
+  const texts = () => (useRootStore().chatRooms[17] ?? []).map((m) => `${m.id} ${m.message}`)
+
+  async function reconnect(client: FakeStompClient): Promise<FakeStompClient> {
+    client.drop()
+    await retry()
+    const next = stomp.last()
+    next.acceptConnect()
+    return next
+  }
+
+  it('an echo that comes settles the message; a later reconnection neither checks nor sends it', async () => {
+    const chat = useChatStore()
+    const client = await connected()
+    expect(chat.sendMessage(17, 'Jadę')).toBe(true)
+    expect(client.sent.at(-1)?.headers).toEqual({ type: 'chat.webMessage', receipt: 'message-1' })
+    expect(waiting()).toEqual(['Jadę'])
+    client.receipt('message-1')
+    expect(waiting()).toEqual(['Jadę'])
+    echo(client, saved(60))
+    expect(waiting()).toEqual([])
+    const next = await reconnect(client)
+    expect([saves(next), checks(next)]).toEqual([[], []])
+  })
+
+  it.each<[string, { held?: ChatMessageRecord[]; receipt: boolean; reloaded: ChatMessageRecord[]; resent: boolean; late?: ChatMessageRecord; room: string[] }]>([
+    ['dropped before its receipt, not among the saved: sent again', { receipt: false, reloaded: [], resent: true, late: saved(61), room: ['61 Jadę'] }],
+    ['dropped after its receipt, before its echo: the broker holds it, so it waits for its echo', { receipt: true, reloaded: [], resent: false, late: saved(61), room: ['61 Jadę'] }],
+    ['saved but its echo lost: found in the reloaded conversation, not sent again', { receipt: false, reloaded: [saved(60)], resent: false, room: ['60 Jadę'] }],
+    ['an equal text saved before it was typed is not its copy', { held: [saved(50)], receipt: false, reloaded: [saved(50)], resent: true, late: saved(61), room: ['50 Jadę', '61 Jadę'] }],
+  ])('%s', async (_name, { held, receipt, reloaded, resent, late, room }) => {
+    const chat = useChatStore()
+    const root = useRootStore()
+    const client = await connected()
+    if (held) root.chatRooms[17] = held
+    chat.sendMessage(17, 'Jadę')
+    if (receipt) client.receipt('message-1')
+    const next = await reconnect(client)
+    // the conversation is reloaded before anything is sent again
+    expect([checks(next), saves(next)]).toEqual([[17], []])
+    next.reply('chat.conversation', { userId: 17, messages: [...reloaded].reverse() })
+    expect(saves(next)).toEqual(resent ? ['Jadę'] : [])
+    expect(waiting()).toEqual(late ? ['Jadę'] : [])
+    if (late) echo(next, late)
+    expect(waiting()).toEqual([])
+    expect(texts()).toEqual(room)
+  })
+
+  it('typed while offline or while the check is on its way: goes out after it, in the order typed', async () => {
+    const chat = useChatStore()
+    const client = await connected()
+    chat.sendMessage(17, 'pierwsza')
+    client.drop()
+    await settle()
+    expect(chat.sendMessage(17, 'druga')).toBe(true)
+    expect(chat.sendMessage(18, 'do innego')).toBe(true)
+    expect(waiting()).toEqual(['pierwsza', 'druga', 'do innego'])
+    await retry()
+    const next = stomp.last()
+    next.acceptConnect()
+    // a conversation with nothing in doubt does not wait
+    expect(saves(next)).toEqual(['do innego'])
+    chat.sendMessage(17, 'trzecia')
+    next.reply('chat.conversation', { userId: 17, messages: [] })
+    expect(saves(next)).toEqual(['do innego', 'pierwsza', 'druga', 'trzecia'])
+  })
+
+  it('a reload that shows one of two equal texts settles only one of them', async () => {
+    const chat = useChatStore()
+    const client = await connected()
+    chat.sendMessage(17, 'OK')
+    echo(client, saved(60, 'OK'))
+    chat.sendMessage(17, 'OK')
+    const next = await reconnect(client)
+    next.reply('chat.conversation', { userId: 17, messages: [saved(60, 'OK')] })
+    expect(saves(next)).toEqual(['OK'])
+    expect(waiting()).toEqual(['OK'])
+  })
+
+  it('a logout drops what waits: nothing of it reaches the next sign-in', async () => {
+    const chat = useChatStore()
+    const client = await connected()
+    client.drop()
+    await settle()
+    chat.sendMessage(17, 'poprzednia zmiana')
+    await useRootStore().logOut()
+    expect(chat.outbox).toEqual([])
+    useRootStore().userData = { code: 'c0de', userId: 345 }
+    await fakes.preferences.set('code', JSON.stringify({ code: 'c0de', date: new Date().toISOString() }))
+    await chat.getMQCode()
+    const next = stomp.last()
+    next.acceptConnect()
+    expect(next.sent.length).toBeGreaterThan(0)
+    expect(saves(next)).toEqual([])
   })
 })

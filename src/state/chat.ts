@@ -2,6 +2,7 @@
 // keeps them in step with the broker; this store holds only the connection's own bookkeeping.
 // Frames are built and read in '@/broker'; this file decides when each is sent and what each
 // received one changes.
+import { roomPath } from '@/chat/roomPath'
 import { defineStore } from 'pinia'
 import { markRaw, toRaw } from 'vue'
 import type { Client, IMessage } from '@stomp/stompjs'
@@ -31,6 +32,7 @@ import { sameId, type ChatMessageRecord, type ContactRecord, type DriverActivity
 import { nextPage, pageSize, samePages } from '@/components/pager'
 import { searchFields, searchRecords } from '@/components/searchRecords'
 import { useRootStore } from './root'
+import { settleSaved, type OutboxMessage } from './outbox'
 
 /** How many messages one conversation request asks for. */
 export const conversationPage = pageSize
@@ -225,6 +227,14 @@ export const useChatStore = defineStore('chat', {
     work: newWorkQueue(),
     /** A notification tap that came while nobody was signed in, and the dispatcher it was raised for (null: unknown, a cold start). */
     heldTap: null as { id: number; raisedFor: unknown } | null,
+    /** Messages typed here whose echo has not come yet, in the order typed. */
+    outbox: [] as OutboxMessage[],
+    /** The last outbox key given out. */
+    outboxKey: 0,
+    /** Ids of saved messages that settled an outbox entry: each settles one only. */
+    outboxClaimed: {} as Record<number, true>,
+    /** Conversations reloaded on this connection to learn which of their messages in doubt were saved. */
+    outboxChecks: {} as Record<number, true>,
   }),
   actions: {
     /**
@@ -311,6 +321,56 @@ export const useChatStore = defineStore('chat', {
         send(client, conversationRequest(query))
       }
       this.getContactList()
+      this.resumeOutbox()
+    },
+
+    /**
+     * A new connection: a frame sent on an earlier one without its RECEIPT may or may not have
+     * reached the server, so its conversation is reloaded before anything of it goes again.
+     * Conversations with nothing in doubt send what waits at once.
+     */
+    resumeOutbox(): void {
+      const root = useRootStore()
+      this.outboxChecks = {}
+      for (const entry of this.outbox) if (entry.state === 'sent') entry.state = 'uncertain'
+      const toCheck = new Set(this.outbox.filter((e) => e.state === 'uncertain' || e.state === 'accepted').map((e) => e.recipientId))
+      for (const recipientId of toCheck) {
+        this.outboxChecks[recipientId] = true
+        // the open conversation's reload has just been asked for
+        if (sameId(recipientId, root.currentChatId)) continue
+        const query = { fleetId: root.fleetId, fleetUserId: Number(root.userData.userId), limit: conversationPage, minMessageId: 0, userId: recipientId }
+        send(root.stompClient, conversationRequest(query))
+      }
+      this.flushOutbox()
+    },
+
+    /** Sends what waits to be sent, in the order typed, except in conversations still being checked. */
+    flushOutbox(): void {
+      for (const entry of this.outbox) if (entry.state === 'queued' && !this.outboxChecks[entry.recipientId]) this.transmit(entry)
+    },
+
+    /** One message's frame, with a RECEIPT asked for: once it comes, the broker holds the message. */
+    transmit(entry: OutboxMessage): void {
+      const root = useRootStore()
+      const client = root.stompClient
+      if (!client?.connected) return
+      const receipt = `message-${entry.key}`
+      client.watchForReceipt(receipt, () => {
+        const held = this.outbox.find((e) => e.key === entry.key)
+        if (root.stompClient === client && held?.state === 'sent') held.state = 'accepted'
+      })
+      entry.state = 'sent'
+      entry.firstSentAt ??= Date.now()
+      send(client, newMessageFrame({ fleetId: root.fleetId, fleetUserId: Number(root.userData.userId), recipientId: entry.recipientId, message: entry.message }, receipt))
+    },
+
+    /** Drops the outbox entries that saved messages of a conversation show to be stored. */
+    settleOutbox(saved: readonly ChatMessageRecord[]): void {
+      if (this.outbox.length === 0) return
+      const { kept, settledIds } = settleSaved(this.outbox, saved, useRootStore().userData.userId, this.outboxClaimed)
+      if (settledIds.length === 0) return
+      for (const id of settledIds) this.outboxClaimed[id] = true
+      this.outbox = kept
     },
 
     /**
@@ -504,6 +564,7 @@ export const useChatStore = defineStore('chat', {
       const root = useRootStore()
       const { userId, message } = body
       root.chatRooms[Number(userId)] = mergeMessages(root.chatRooms[Number(userId)] ?? [], [message])
+      this.settleOutbox([message])
 
       if (!sameId(userId, message.recipientId)) {
         void platform.haptics.vibrate()
@@ -562,6 +623,13 @@ export const useChatStore = defineStore('chat', {
       const batch = [...body.messages].reverse()
       delete this.olderPageAsked[userId]
       root.chatRooms[userId] = mergeMessages(root.chatRooms[userId] ?? [], batch)
+      this.settleOutbox(root.chatRooms[userId])
+      if (this.outboxChecks[userId]) {
+        // what the reload does not show saved never reached the server
+        delete this.outboxChecks[userId]
+        for (const entry of this.outbox) if (entry.state === 'uncertain' && sameId(entry.recipientId, userId)) entry.state = 'queued'
+        this.flushOutbox()
+      }
       if (sameId(userId, root.currentChatId)) {
         // only what the driver sent is ours to confirm: our own messages wait for the driver's receipt
         const ids = batch.filter((m) => sameId(m.senderId, userId) && unconfirmed(m)).map((m) => m.id)
@@ -588,20 +656,19 @@ export const useChatStore = defineStore('chat', {
     },
 
     /**
-     * Sends a message to a driver; it shows once the broker delivers it back. Yields whether the
-     * frame went out: without a connection it starts a reconnection instead, and without a
-     * recipient it sends nothing.
+     * Sends a message to a driver. It waits in the outbox until the broker delivers it back, and
+     * goes (again) after a reconnection when it did not reach the server. Yields whether it was
+     * taken: without a recipient nothing is; without a connection it waits and a reconnection starts.
      */
     sendMessage(id: number | string | null, message: string): boolean {
       const root = useRootStore()
       const recipientId = Number(id)
       if (id === null || !Number.isInteger(recipientId) || recipientId <= 0) return false
-      if (!root.stompClient?.connected) {
-        void this.onFailure()
-        return false
-      }
-      const frame = newMessageFrame({ fleetId: root.fleetId, fleetUserId: Number(root.userData.userId), recipientId, message })
-      send(root.stompClient, frame)
+      const held = root.chatRooms[recipientId]
+      const after = held && held.length > 0 ? Number(held[held.length - 1].id) : 0
+      this.outbox.push({ key: ++this.outboxKey, recipientId, message, state: 'queued', firstSentAt: null, after })
+      if (!root.stompClient?.connected) void this.onFailure()
+      else this.flushOutbox()
       return true
     },
 
@@ -677,7 +744,7 @@ export const useChatStore = defineStore('chat', {
       // the conversation must not outlive it
       if (root.userData !== session) return
       root.currentChatId = driverId
-      const path = `/chatroom/${driverId}`
+      const path = roomPath(driverId)
       await this.router.push(path)
       // a guard may have led elsewhere: only a room on screen is the open conversation
       if (this.router.currentRoute.value.path !== path && sameId(root.currentChatId, driverId)) root.currentChatId = null

@@ -4,8 +4,6 @@ import type { Client } from '@stomp/stompjs'
 import { differenceInHours, parseISO, isValid } from 'date-fns'
 import { platform } from '@/platform'
 import { autoLoginOff, preferenceKeys, sessionCodeRecord, type SessionCode } from './storedKeys'
-import { useChatStore } from './chat'
-import { useVehiclesStore } from './vehicles'
 import type { UserRecord } from '@/api/userRecord'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 import type { ChatMessageRecord, ContactRecord } from '@/broker/chatRecords'
@@ -34,6 +32,10 @@ const sessionHours = 12
 
 /** How long closing the chat waits for the broker to answer DISCONNECT before it drops the socket. */
 export const chatCloseMs = 1000
+
+// The chat's and the vehicles' stores are fetched when a session first needs them, not with the first screen.
+const chatStore = () => import('./chat').then((m) => m.useChatStore())
+const vehiclesStore = () => import('./vehicles').then((m) => m.useVehiclesStore())
 
 /** Who is signed in, where, and what they chose; with the screens' identity and the settings. */
 export function initialSessionFields() {
@@ -124,7 +126,8 @@ export const useRootStore = defineStore('root', {
      */
     async closeChatConnection(): Promise<void> {
       // a reconnection waiting for its try would open the chat again
-      useChatStore().stopReconnecting()
+      const chat = await chatStore()
+      chat.stopReconnecting()
       const client = this.stompClient
       if (!client) return
       let timer: ReturnType<typeof setTimeout> | undefined
@@ -159,8 +162,9 @@ export const useRootStore = defineStore('root', {
       if (keep === 'nothing') await platform.preferences.set(preferenceKeys.userAutoLoggIn, autoLoginOff)
       await this.closeChatConnection()
       await this.forgetSession()
-      useChatStore().$reset()
-      useVehiclesStore().$reset()
+      const [chat, vehicles] = await Promise.all([chatStore(), vehiclesStore()])
+      chat.$reset()
+      vehicles.$reset()
       if (keep === 'nothing') {
         this.$reset()
         return

@@ -4,6 +4,11 @@ import { createApp, defineComponent, h } from 'vue'
 import { routes } from '@/router/routes'
 import { routerPlugin } from '@/state/routerPlugin'
 
+// The routes and the session's end fetch the chat's and the report's guards and the chat's and
+// the vehicles' stores at their first use; fetched here already, a test's navigation or logout
+// settles within the ticks it waits, as it does in the app once signed in.
+await Promise.all([import('@/chat/chatGuards'), import('@/report/reportGuards'), import('@/state/chat'), import('@/state/vehicles')])
+
 const Stub = defineComponent({ name: 'StubScreen', render: () => h('div') })
 
 // The app's own paths, names, redirects and guards, with every screen replaced by an empty one

@@ -1,6 +1,4 @@
-import { de } from './de'
 import { en, type TranslationKey } from './en'
-import { pl } from './pl'
 
 export type { TranslationKey }
 
@@ -8,10 +6,38 @@ export type LanguageCode = 'PL' | 'EN' | 'DE'
 
 export const languageCodes: readonly LanguageCode[] = ['PL', 'EN', 'DE']
 
-export const translations: Readonly<Record<LanguageCode, Readonly<Record<TranslationKey, string>>>> = {
-  EN: en,
-  PL: pl,
-  DE: de,
+export type TranslationTable = Readonly<Record<TranslationKey, string>>
+
+/**
+ * The tables loaded so far. English, every text's fallback, comes with the app; the others are
+ * fetched when chosen, so a start carries one or two tables rather than all three.
+ */
+export const translations: Partial<Record<LanguageCode, TranslationTable>> = { EN: en }
+
+const loaders: Record<LanguageCode, () => Promise<TranslationTable>> = {
+  EN: async () => en,
+  PL: () => import('./pl').then((m) => m.pl),
+  DE: () => import('./de').then((m) => m.de),
+}
+
+const loading = new Map<LanguageCode, Promise<TranslationTable>>()
+
+/** The table of `code`, fetched once; a failed fetch is forgotten, so a later call tries again. */
+export function loadTranslations(code: LanguageCode): Promise<TranslationTable> {
+  const known = translations[code]
+  if (known) return Promise.resolve(known)
+  let load = loading.get(code)
+  if (!load) {
+    load = loaders[code]().then(
+      (table) => (translations[code] = table),
+      (error: unknown) => {
+        loading.delete(code)
+        throw error
+      },
+    )
+    loading.set(code, load)
+  }
+  return load
 }
 
 // Own properties only, so that "constructor" or "toString" are not found on the prototype.
@@ -43,10 +69,8 @@ export function toI18nMessage(text: string): string {
  * The tables in the form to hand to `createI18n({ messages })`, with `fallbackLocale: 'EN'`;
  * vue-i18n then answers a missing key with the key itself, as `translate` does.
  */
-export const i18nMessages: Record<LanguageCode, Record<TranslationKey, string>> = {
-  EN: toMessages(en),
-  PL: toMessages(pl),
-  DE: toMessages(de),
+export function i18nMessagesOf(tables: Partial<Record<LanguageCode, TranslationTable>>): Partial<Record<LanguageCode, Record<TranslationKey, string>>> {
+  return Object.fromEntries(Object.entries(tables).map(([code, table]) => [code, toMessages(table)]))
 }
 
 function toMessages(table: Readonly<Record<TranslationKey, string>>): Record<TranslationKey, string> {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
-import { i18nMessages, languageCodes, toI18nMessage, translate, translations } from './index'
+import { i18nMessagesOf, languageCodes, toI18nMessage, translate, translations as loaded, type LanguageCode, type TranslationTable } from './index'
 
+// every table, loaded by the tests' setup
+const translations = loaded as Record<LanguageCode, TranslationTable>
 const englishKeys = Object.keys(translations.EN)
 
 // Changes one text of a live table for the length of `run`; `undefined` removes the key. The
@@ -20,9 +22,9 @@ function withText(lang: 'PL' | 'EN' | 'DE', key: string, text: string | undefine
 }
 
 describe('tables', () => {
-  it('hold the same 149 keys in the same order in every language', () => {
-    expect(englishKeys).toHaveLength(149)
-    expect(new Set(englishKeys).size).toBe(149)
+  it('hold the same 152 keys in the same order in every language', () => {
+    expect(englishKeys).toHaveLength(152)
+    expect(new Set(englishKeys).size).toBe(152)
     for (const lang of languageCodes) expect(Object.keys(translations[lang])).toEqual(englishKeys)
   })
 
@@ -128,7 +130,7 @@ describe('i18nMessages', () => {
   }
 
   it('render every text of every table unchanged through vue-i18n', () => {
-    const i18n = i18nFor(i18nMessages)
+    const i18n = i18nFor(i18nMessagesOf(translations))
     const changed: string[] = []
     for (const lang of languageCodes) {
       i18n.global.locale.value = lang

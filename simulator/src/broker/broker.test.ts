@@ -305,9 +305,9 @@ describe('chat requests and replies', () => {
       body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'Proszę o telefon' }),
     })
     const aboutDriver = (m: IMessage) => (JSON.parse(m.body) as { userId?: number }).userId === driver
-    const echo = JSON.parse((await sub.next('chat.message', aboutDriver)).body) as { userId: number; message: { id: number; senderId: number; recipientId: number; message: string } }
+    const echo = JSON.parse((await sub.next('chat.message', (m) => aboutDriver(m) && m.body.includes('Proszę o telefon'))).body) as { userId: number; message: { id: number; senderId: number; recipientId: number; message: string } }
     expect(echo).toMatchObject({ userId: driver, message: { senderId: userId, recipientId: driver, message: 'Proszę o telefon', reciveDate: null } })
-    const read = JSON.parse((await sub.next('markMessageReceivedAndDisplayed', (m) => (JSON.parse(m.body) as { senderId?: number }).senderId === driver)).body) as Record<string, unknown>
+    const read = JSON.parse((await sub.next('markMessageReceivedAndDisplayed', (m) => (JSON.parse(m.body) as { ids?: number[] }).ids?.includes(echo.message.id) === true)).body) as Record<string, unknown>
     expect(read).toEqual({ senderId: driver, ids: [echo.message.id], time: expect.any(Number), changeDate: expect.any(Number) })
     const answer = JSON.parse((await sub.next('chat.message', aboutDriver)).body) as { userId: number; message: { senderId: number; id: number } }
     expect(answer.userId).toBe(driver)
@@ -315,23 +315,40 @@ describe('chat requests and replies', () => {
     expect(answer.message.id).toBeGreaterThan(echo.message.id)
   })
 
+  it('answers a SEND that asks for a receipt with RECEIPT, once the message is stored', async () => {
+    const { token, fleetId } = await brokerToken()
+    const s = await connect(loginText(fleetId), token)
+    const driver = sim.fleet.drivers[1].id
+    // looked for among the newest, not as the newest: the driver may already be answering another test
+    const stored = new Promise<string | undefined>((resolve) =>
+      s.client.watchForReceipt('message-7', () => resolve(sim.chat.store.page(driver, 0, 20).find((m) => m.message === 'Z potwierdzeniem')?.message)),
+    )
+    s.client.publish({
+      destination: '/exchange/chat.outgoing/save',
+      headers: { type: 'chat.webMessage', receipt: 'message-7' },
+      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'Z potwierdzeniem' }),
+    })
+    expect(await stored).toBe('Z potwierdzeniem')
+  })
+
   it.each([
     ["another dispatcher's login", () => loginText(12, 347)],
     ['its own login with the keys in another order', () => JSON.stringify({ userId, fleetId: 12 })],
     ['an empty text', () => ''],
-  ])('answers a SEND whose user-id is %s with an ERROR and stores nothing', async (_name, userIdHeader) => {
+  ])('answers a SEND whose user-id is %s with an ERROR and stores nothing', async (name, userIdHeader) => {
     const { token, fleetId } = await brokerToken()
     const s = await connect(loginText(fleetId), token)
     const driver = sim.fleet.drivers[1].id
-    const before = sim.chat.store.page(driver, 0, 1)[0]?.id
+    const text = `nie moja: ${name}`
     const error = new Promise<IFrame>((resolve) => (s.client.onStompError = resolve))
     s.client.publish({
       destination: '/exchange/chat.outgoing/save',
       headers: { type: 'chat.webMessage', 'user-id': userIdHeader() },
-      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: 'nie moja' }),
+      body: JSON.stringify({ fleetId, fleetUserId: userId, recipientId: driver, message: text }),
     })
     expect((await error).headers.message).toMatch(/user-id/)
-    expect(sim.chat.store.page(driver, 0, 1)[0]?.id).toBe(before)
+    // by its own text: another test's driver may store an answer meanwhile
+    expect(sim.chat.store.page(driver, 0, 20).some((m) => m.message === text)).toBe(false)
   })
 
   it("takes the app's frames: a SUBSCRIBE asking for an exclusive queue, a SEND whose user-id is its login", async () => {

@@ -81,6 +81,7 @@ describe('VehiclesMapAllPositions', () => {
     const fakeMap = {
       setView: (center: [number, number], zoom: number) => views.push([center, zoom]),
       panTo: () => undefined,
+      invalidateSize: () => undefined,
       getBoundsZoom: (bounds: unknown) => (asked.push(bounds), 7),
       getZoom: () => 5,
       getCenter: () => ({ equals: () => false }),
@@ -105,6 +106,8 @@ describe('VehiclesMapAllPositions', () => {
         shown = { zoom, center }
       },
       panTo: () => undefined,
+      // the window kept its size: taking the size anew changes nothing
+      invalidateSize: () => undefined,
       getBoundsZoom: () => 7,
       getZoom: () => shown.zoom,
       getCenter: () => ({ equals: (other: unknown) => JSON.stringify(other) === JSON.stringify(shown.center) }),
