@@ -159,6 +159,15 @@ describe('a live fleet', () => {
     await expect.poll(() => list.locator('[data-test="live-offline"]').textContent()).toMatch(/^updated [2-3] min ago — offline$/)
     expect(await page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLElement & { message?: unknown }).message))).toEqual([])
     await session!.shot('live-offline')
+    const cards = list.locator('[data-test="vehicle-card"]')
+    expect(await cards.count()).toBeGreaterThan(0)
+    // the refresh button's failure tells it in a toast, and the last known cards stay as well
+    await list.locator('ion-button[data-test="refresh"]').click()
+    await page.locator('ion-toast').first().waitFor({ state: 'visible' })
+    expect(await cards.count()).toBeGreaterThan(0)
+    // the refresh ends once its toast is up; an automatic reload does not start beside it
+    await advance(page, 1_000)
+    await expect.poll(() => list.locator('[data-test="list-loading"]').count()).toBe(0)
     await page.unroute('**/fleetapi/vehicles?**')
     await advance(page, 30_000)
     await expect.poll(() => list.locator('[data-test="live-offline"]').count()).toBe(0)

@@ -110,6 +110,8 @@ describe('with the server gone', () => {
     await shown(page).locator('ion-button[data-test="refresh"]').click()
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 25_000 }).toBeGreaterThan(0)
     await page.locator('ion-toast').first().waitFor({ state: 'visible' })
+    // the failed refresh leaves the dispatcher the last known cards
+    expect(await shown(page).locator('[data-test="vehicle-card"]').count()).toBeGreaterThan(0)
     await session.shot('offline-refresh-toast')
     expect(failures).toEqual([])
 

@@ -241,7 +241,8 @@ describe('a server that hangs', () => {
     await page.route(vehiclesPath, frozen)
     await shown(page).locator('[data-test="refresh"]').click()
     await loading.waitFor()
-    expect(await cards(page).count()).toBe(0)
+    // the last known cards stay on show under the indicator
+    expect(await cards(page).count()).toBeGreaterThan(0)
     await session.look('vehicles-loading')
     // the page's clock is held: 20 s pass at once, and the request is given up
     await page.clock.fastForward(20_000)

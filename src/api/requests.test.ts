@@ -138,6 +138,17 @@ describe('failures', () => {
     expect(toasts.at(-1)).toEqual({ message: shown, color: 'danger' })
   })
 
+  it.each([
+    ['a cut-off body', '{"vehicles":[{"vehicleId":7},{"vehic'],
+    ['an HTML page', '<html>maintenance</html>'],
+  ])('a vehicles body that is %s is a failure: a toast for the refresh, none for the automatic reload', async (_name, body) => {
+    reply = answer(body)
+    expect(await api.requestVehicles(root(), 'getVehiclesError')).toBeUndefined()
+    expect(toasts).toEqual([{ message: 'Problem with getting vehicles', color: 'danger' }])
+    expect(await api.requestVehicles(root(), null)).toBeUndefined()
+    expect(toasts).toHaveLength(1)
+  })
+
   it('a firms body that is not JSON is handed on as it came, without a toast', async () => {
     reply = answer('<html>maintenance</html>')
     expect(await api.requestFirms(root(), 'getCompaniesError')).toEqual({ data: '<html>maintenance</html>' })

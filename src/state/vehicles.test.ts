@@ -7,6 +7,19 @@ vi.mock('@ionic/vue', () => ({
   toastController: { create: async (options: unknown) => (toasts.push(options), { present: async () => undefined }) },
 }))
 
+// a hook into the copying of an answer, to act while it is under way
+const copying = vi.hoisted(() => ({ meanwhile: null as (() => void) | null }))
+vi.mock('@/api/inSlices', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/api/inSlices')>()
+  return {
+    ...actual,
+    mapInSlices: ((...args: Parameters<typeof actual.mapInSlices>) => {
+      copying.meanwhile?.()
+      return actual.mapInSlices(...args)
+    }) as typeof actual.mapInSlices,
+  }
+})
+
 type VehiclesAnswer = { data: { vehicles?: unknown } } | undefined
 
 import { usePlatformFakes } from '@/platform/fakes'
@@ -140,12 +153,27 @@ describe('vehicles store', () => {
     expect(root.vehicles).toEqual([])
   })
 
-  it('empties the lists but keeps the last search result when the request fails', async () => {
+  it('keeps the cards on show while a refresh is out and after it failed, with its toast', async () => {
+    await load({ data: { vehicles: fleet(30) } })
+    store.lazyLoadVehicles()
+    const refresh = store.getVehicles()
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
+    expect(root.lazyLoadVehicles).toHaveLength(30)
+    answer(waiting.shift()!, undefined)
+    await refresh
+    expect([root.vehicles.length, store.vehiclesAfterSearch.length, root.lazyLoadVehicles.length]).toEqual([30, 30, 30])
+    expect(toasts).toHaveLength(1)
+  })
+
+  it('shows no car of the previous group while the new group is loading or after its load failed', async () => {
     await load({ data: { vehicles: fleet(3) } })
-    await load(undefined)
-    expect(root.vehicles).toEqual([])
-    expect(root.lazyLoadVehicles).toEqual([])
-    expect(ids(store.vehiclesAfterSearch)).toEqual([1, 2, 3])
+    store.setVehicleGroupId(9)
+    const other = store.getVehicles()
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
+    expect([root.vehicles, store.vehiclesAfterSearch, root.lazyLoadVehicles]).toEqual([[], [], []])
+    answer(waiting.shift()!, undefined)
+    await other
+    expect([root.vehicles, store.vehiclesAfterSearch, root.lazyLoadVehicles]).toEqual([[], [], []])
   })
 
   it('lets the load started last win when answers arrive out of order', async () => {
@@ -327,6 +355,42 @@ describe('reloadVehicles', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('puts the new cards on show a few at a time, each step drawn before the next, and ends with them all', async () => {
+    await load({ data: { vehicles: fleet(20) } })
+    const moved = () => root.lazyLoadVehicles.filter((record) => record.place === 'moved').length
+    const steps: number[] = []
+    root.$subscribe(() => steps.push(moved()), { flush: 'sync', detached: true })
+    expect((await reload({ data: { vehicles: fleet(20, () => ({ place: 'moved' })) } })).ok).toBe(true)
+    expect([...new Set(steps)]).toEqual([0, 4, 8, 12, 16, 20])
+  })
+
+  it('stops putting its cards on show once the refresh button overtakes it', async () => {
+    await load({ data: { vehicles: fleet(20) } })
+    let manual: Promise<void> | undefined
+    const unsubscribe = root.$subscribe(() => {
+      if (!manual && root.lazyLoadVehicles.some((record) => record.place === 'auto')) manual = store.getVehicles()
+    }, { flush: 'sync', detached: true })
+    const { ok } = await reload({ data: { vehicles: fleet(20, () => ({ place: 'auto' })) } })
+    unsubscribe()
+    // its first step only: the rest is the later load's to show
+    expect([ok, root.lazyLoadVehicles.filter((record) => record.place === 'auto').length]).toEqual([false, 4])
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
+    answer(waiting.shift()!, { data: { vehicles: fleet(20, () => ({ place: 'manual' })) } })
+    await manual
+    expect(root.lazyLoadVehicles.map((record) => record.place)).toEqual(Array(20).fill('manual'))
+  })
+
+  it('narrows by the phrase in the bar when the answer is taken, also one typed while it was being read', async () => {
+    await load({ data: { vehicles: fleet(30) } })
+    const done = store.reloadVehicles()
+    await vi.waitFor(() => expect(waiting.length).toBe(1))
+    copying.meanwhile = () => (store.searchPhrase = 'wx 7')
+    answer(waiting.shift()!, { data: { vehicles: fleet(30) } })
+    await done
+    copying.meanwhile = null
+    expect(ids(store.vehiclesAfterSearch)).toEqual([7])
   })
 
   it('leaves a load of the refresh button alone', async () => {

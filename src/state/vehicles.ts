@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
-import { markRaw } from 'vue'
+import { markRaw, nextTick } from 'vue'
 import { requestVehicles } from '@/api/requests'
+import { createSlicer, mapInSlices } from '@/api/inSlices'
 import { nextPage, pageSize } from '@/components/pager'
 import { useRootStore } from './root'
 import type { VehicleRecord } from '@/api/vehicleRecord'
@@ -9,6 +10,8 @@ import { holdsNormalized, normalizeSearch } from '@/components/normalizeSearch'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
 export const vehiclesPageSize = pageSize
+// cards put on show afresh in one step of a load
+const cardsPerStep = 4
 
 // Lists of thousands of records stay out of deep reactivity: each list is a raw array that is
 // only ever replaced whole, so the screens react to the assignment and never proxy a record.
@@ -51,6 +54,25 @@ function matching(records: VehicleRecord[], phrase: string): VehicleRecord[] {
   return needle === '' ? records : records.filter((record) => vehicleMatches(record, needle))
 }
 
+const groupOf = (root: { companyId: number; vehicleGroupId: number }) => `${root.companyId}/${root.vehicleGroupId}`
+
+interface AnswerLists {
+  filterId: number
+  /** the records the status filter keeps */
+  kept: VehicleRecord[]
+  /** copies of those the search phrase finds */
+  found: VehicleRecord[]
+  phrase: string
+}
+
+/** An answer's lists under the filter and the stored phrase, the copying done in slices. */
+async function listsOf(member: unknown, filterId: number, phrase: string): Promise<AnswerLists> {
+  const kept = keptByStatusFilter(vehicleRecordsOf(member), filterId, Date.now())
+  // the stored phrase stays in the search bar, so the list it shows must match it
+  const found = await mapInSlices(matching(kept, phrase), cloneJson)
+  return { filterId, kept, found, phrase }
+}
+
 export const useVehiclesStore = defineStore('vehicles', {
   state: () => ({
     searchPhrase: '',
@@ -70,6 +92,8 @@ export const useVehiclesStore = defineStore('vehicles', {
     lastUpdatedAt: 0,
     /** The last automatic reload got no answer: the list shown is as old as `lastUpdatedAt`. */
     liveOffline: false,
+    /** The company and group the lists hold (null: none). */
+    loadedGroup: null as string | null,
   }),
   actions: {
     setVehicleGroupId(groupId: number): void {
@@ -95,39 +119,65 @@ export const useVehiclesStore = defineStore('vehicles', {
     /** The load itself, for `getVehicles` alone: it holds the ticket and the indicator. */
     async loadVehicles(ticket: symbol): Promise<void> {
       const root = useRootStore()
-      root.lazyLoadVehicles = rawList([])
-      root.vehicles = rawList([])
+      const group = groupOf(root)
+      // the cards stay on show while the answer is out and after a failure, unless they are of another group
+      if (group !== this.loadedGroup) this.clearLists()
       this.answered = false
 
       const { codeIsUsable, code } = await root.loadCodeFromStorage()
       if (this.currentLoad !== ticket) return
       if (!codeIsUsable || code === null) {
+        this.clearLists()
         await root.logOut()
         return
       }
 
       const answer = await requestVehicles(root, '')
       if (this.currentLoad !== ticket || !answer) return
+      const lists = await listsOf(answer.data?.vehicles, root.vehiclesFilterId, this.searchPhrase)
+      if (this.currentLoad !== ticket) return
 
-      this.takeAnswer(answer.data?.vehicles)
-      // the infinite scroll may have grown the emptied list from the previous result while the
-      // answer was out; the first page must hold this answer's records alone
-      root.lazyLoadVehicles = rawList([])
-      this.lazyLoadVehicles()
+      this.takeLists(lists, group)
+      // the infinite scroll may have grown the list while the answer was out; the first page
+      // must hold this answer's records alone
+      await this.showCards(nextPage(this.vehiclesAfterSearch, 0).map(cloneJson), ticket)
     },
 
-    /** The answer's records under the filter and the stored phrase. */
-    takeAnswer(member: unknown): void {
+    /**
+     * Puts `cards` on show a few at a time, each step drawn in a task of its own: twenty cards
+     * drawn afresh at once are a long task on a slow phone. Stops when another load overtakes.
+     */
+    async showCards(cards: VehicleRecord[], ticket: symbol): Promise<void> {
       const root = useRootStore()
-      const filterId = root.vehiclesFilterId
-      const kept = keptByStatusFilter(vehicleRecordsOf(member), filterId, Date.now())
-      root.vehicles = rawList(kept)
-      this.appliedFilterId = filterId
+      const breathe = createSlicer()
+      for (let upto = cardsPerStep; upto < cards.length; upto += cardsPerStep) {
+        root.lazyLoadVehicles = rawList(cards.slice(0, upto).concat(root.lazyLoadVehicles.slice(upto)))
+        await nextTick()
+        await breathe()
+        if (this.currentLoad !== ticket) return
+      }
+      root.lazyLoadVehicles = rawList(cards)
+    },
+
+    clearLists(): void {
+      const root = useRootStore()
+      root.lazyLoadVehicles = rawList([])
+      root.vehicles = rawList([])
+      this.vehiclesAfterSearch = rawList([])
+      this.loadedGroup = null
+    },
+
+    /** The lists of an answer, made ready by `listsOf`: one cheap step. */
+    takeLists(lists: AnswerLists, group: string): void {
+      const root = useRootStore()
+      root.vehicles = rawList(lists.kept)
+      this.appliedFilterId = lists.filterId
       this.answered = true
       this.lastUpdatedAt = Date.now()
       this.liveOffline = false
-      // the stored phrase stays in the search bar, so the list it shows must match it
-      this.vehiclesAfterSearch = rawList(matching(kept, this.searchPhrase).map(cloneJson))
+      this.loadedGroup = group
+      // a phrase typed while the answer was being read wins over the one it was read with
+      this.vehiclesAfterSearch = rawList(lists.phrase === this.searchPhrase ? lists.found : matching(lists.kept, this.searchPhrase).map(cloneJson))
     },
 
     /**
@@ -140,16 +190,19 @@ export const useVehiclesStore = defineStore('vehicles', {
       const ticket = Symbol('vehicles reload')
       this.currentLoad = ticket
       const root = useRootStore()
+      const group = groupOf(root)
       const answer = await requestVehicles(root, null)
       if (this.currentLoad !== ticket) return false
       if (!answer) {
         this.liveOffline = true
         return false
       }
+      const lists = await listsOf(answer.data?.vehicles, root.vehiclesFilterId, this.searchPhrase)
+      if (this.currentLoad !== ticket) return false
       const shown = Math.max(root.lazyLoadVehicles.length, vehiclesPageSize)
-      this.takeAnswer(answer.data?.vehicles)
-      root.lazyLoadVehicles = rawList(this.vehiclesAfterSearch.slice(0, shown).map(cloneJson))
-      return true
+      this.takeLists(lists, group)
+      await this.showCards(this.vehiclesAfterSearch.slice(0, shown).map(cloneJson), ticket)
+      return this.currentLoad === ticket
     },
 
     /** Narrows the loaded vehicles by the search phrase and shows the first page. */

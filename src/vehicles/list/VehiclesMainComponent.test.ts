@@ -135,7 +135,8 @@ describe('the vehicle list', () => {
     let open = () => {}
     server.gate = new Promise<void>((resolve) => (open = resolve))
     const complete = await fire(wrapper, 'ion-refresher', 'ionRefresh')
-    expect(shownIds(wrapper)).toEqual([])
+    // the last known cards stay on show under the indicator
+    expect(shownIds(wrapper)).toHaveLength(3)
     expect(wrapper.find('[data-test="list-loading"]').exists()).toBe(true)
     expect(complete).not.toHaveBeenCalled()
     open()
@@ -145,11 +146,11 @@ describe('the vehicle list', () => {
     expect(complete).toHaveBeenCalledOnce()
   })
 
-  it('ends the pull indicator also when the load fails', async () => {
+  it('ends the pull indicator also when the load fails, the cards kept', async () => {
     const wrapper = await mountList(fleet(3))
     server.answer = undefined
     const complete = await fire(wrapper, 'ion-refresher', 'ionRefresh')
-    expect(shownIds(wrapper)).toEqual([])
+    expect(shownIds(wrapper)).toHaveLength(3)
     expect(complete).toHaveBeenCalledOnce()
   })
 
@@ -222,7 +223,8 @@ describe('the filter sheet', () => {
     await flushPromises()
     expect(useRootStore().vehiclesFilterId).toBe(0)
     expect(server.sent).toBe(2)
-    expect(shownIds(wrapper)).toHaveLength(9)
+    // the cards come on show a few at a time
+    await vi.waitFor(() => expect(shownIds(wrapper)).toHaveLength(9))
     expect(wrapper.find('[data-test="filter-chip"]').exists()).toBe(false)
   })
 

@@ -9,7 +9,7 @@ vi.mock('./useCarsLayer', () => ({ useCarsLayer: () => ({ attach: () => undefine
 vi.mock('@/vehicles/carClusterLayer', () => ({ useClusteredCarsLayer: () => ({ attach: () => undefined }) }))
 
 import VehiclesMapAllPositions from './VehiclesMapAllPositions.vue'
-import { useAllPositions } from './allPositions'
+import { fleetViewBounds, mercatorMiddle, useAllPositions } from './allPositions'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 
 class FakeObserver {
@@ -73,13 +73,13 @@ describe('VehiclesMapAllPositions', () => {
     expect(views).toEqual([[[50.06, 19.94], 5]])
   })
 
-  it('opens on its centre at the zoom that holds every car, however far from the centre', async () => {
+  it('opens fitted to the cars: the area between the outermost ones, centred on its middle as drawn', async () => {
     const cars = [vehicle(1, { latitude: 52, longitude: 20 }), vehicle(2, { latitude: 54, longitude: 18.5 }), vehicle(3, null), vehicle(4, { latitude: 51, longitude: 23 })]
     const { wrapper } = await screen(cars, cars)
-    const views: unknown[] = []
+    const views: Array<[[number, number], number]> = []
     const asked: unknown[] = []
     const fakeMap = {
-      setView: (...args: unknown[]) => views.push(args.slice(0, 2)),
+      setView: (center: [number, number], zoom: number) => views.push([center, zoom]),
       panTo: () => undefined,
       invalidateSize: () => undefined,
       getBoundsZoom: (bounds: unknown) => (asked.push(bounds), 7),
@@ -89,9 +89,10 @@ describe('VehiclesMapAllPositions', () => {
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
     FakeObserver.current!.show(true)
     await flushPromises()
-    // the view is centred on the first car, so it must reach as far on the other side
-    expect(asked.at(-1)).toEqual([[50, 17], [54, 23]])
-    expect(views.at(-1)).toEqual([[52, 20], 7])
+    // the first car (52, 20) is off the middle: the view is not centred on it
+    expect(asked.at(-1)).toEqual([[51, 18.5], [54, 23]])
+    const [[latitude, longitude], zoom] = views.at(-1)!
+    expect([latitude, longitude, zoom]).toEqual([expect.closeTo(52.5256, 3), 20.75, 7])
   })
 
   it('coming into view on the view it already shows, with the same cars, it neither moves nor draws again', async () => {
@@ -117,7 +118,7 @@ describe('VehiclesMapAllPositions', () => {
     FakeObserver.current!.show(true)
     await flushPromises()
     // the map's own first view, then the fleet's; nothing when it comes into view
-    expect(views).toEqual([[[52, 20], 5], [[52, 20], 7]])
+    expect(views).toEqual([[[52, 20], 5], [mercatorMiddle([[52, 18.5], [54, 20]]), 7]])
     expect(state.vehiclesToShowOnMap).toBe(drawn)
   })
 
@@ -148,5 +149,24 @@ describe('VehiclesMapAllPositions', () => {
     const { state, prepare } = useAllPositions()
     prepare()
     expect(state.vehiclesToShowOnMap.map((record) => record.vehicleId)).toEqual([3, 1])
+  })
+})
+
+describe('the fleet\'s fit', () => {
+  it.each([
+    ['no placed car', [null, null], null],
+    ['one car: a point', [{ latitude: 50, longitude: 20 }], [[50, 20], [50, 20]]],
+    ['cars west and south of the first one too', [{ latitude: 52, longitude: 20 }, null, { latitude: 49.5, longitude: 14.1 }, { latitude: 54.4, longitude: 18.6 }], [[49.5, 14.1], [54.4, 20]]],
+  ])('bounds with %s', (_name, coordinates, expected) => {
+    expect(fleetViewBounds(coordinates.map((coordinate, i) => vehicle(i, coordinate)))).toEqual(expected)
+  })
+
+  it.each([
+    ['the equator between its tropics', [[-23.4, 0], [23.4, 10]], [0, 5]],
+    ['Poland, drawn north of the middle latitude', [[49, 14], [55, 24]], [52.1008, 19]],
+  ])('middle of %s', (_name, bounds, [latitude, longitude]) => {
+    const [lat, lng] = mercatorMiddle(bounds as [[number, number], [number, number]])
+    expect(lat).toBeCloseTo(latitude, 3)
+    expect(lng).toBeCloseTo(longitude, 6)
   })
 })

@@ -50,22 +50,31 @@ export function useAllPositions() {
   return { state, prepare, refreshCars }
 }
 
-/**
- * The area a view centred on `center` must show to hold every placed record: as far on each
- * side of the centre as the farthest car. Null when no record is placed.
- */
-export function fleetViewBounds(center: LatLng, records: readonly VehicleRecord[]): [LatLng, LatLng] | null {
-  let latitude = -1
-  let longitude = -1
+/** The smallest area that holds every placed record, as [south-west, north-east]; null when none is placed. */
+export function fleetViewBounds(records: readonly VehicleRecord[]): [LatLng, LatLng] | null {
+  let south = Infinity
+  let west = Infinity
+  let north = -Infinity
+  let east = -Infinity
   for (const record of records) {
     const position = positionOf(record)
     if (!position) continue
-    latitude = Math.max(latitude, Math.abs(position[0] - center[0]))
-    longitude = Math.max(longitude, Math.abs(position[1] - center[1]))
+    south = Math.min(south, position[0])
+    north = Math.max(north, position[0])
+    west = Math.min(west, position[1])
+    east = Math.max(east, position[1])
   }
-  if (latitude < 0) return null
+  if (south > north) return null
   return [
-    [center[0] - latitude, center[1] - longitude],
-    [center[0] + latitude, center[1] + longitude],
+    [south, west],
+    [north, east],
   ]
+}
+
+const mercatorY = (latitude: number) => Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360))
+
+/** The middle of an area as a web map draws it: on its projection, so north of the middle latitude. */
+export function mercatorMiddle([[south, west], [north, east]]: [LatLng, LatLng]): LatLng {
+  const y = (mercatorY(south) + mercatorY(north)) / 2
+  return [((2 * Math.atan(Math.exp(y)) - Math.PI / 2) * 180) / Math.PI, (west + east) / 2]
 }
