@@ -40,8 +40,9 @@ export async function chooseFirstCompanyAndGroup(page: Page) {
   const vehiclesAnswer = page.waitForResponse((response) => response.url().includes('/fleetapi/vehicles?'))
   await shown(page).locator('ion-button[data-test="select"]').click()
   await page.waitForURL('**/tabs/vehicles')
-  const body = (await (await vehiclesAnswer).json()) as { vehicles?: unknown[] }
-  expect(body.vehicles?.length).toBeGreaterThan(0)
+  expect((await vehiclesAnswer).ok()).toBe(true)
+  // the answer's vehicles as the app took them: the browser need not keep a body the page read as a stream
+  await expect.poll(() => storeListLength(page, 'root', 'vehicles')).toBeGreaterThan(0)
 }
 
 /** A first start all the way to the Vehicles tab, in English, remembering the login. */
@@ -81,6 +82,18 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
       { timeout, interval: 50, message: 'the screen never came to rest' },
     )
     .toBe(true)
+}
+
+/** How many entries a list in one of the app's stores holds, without carrying the list over. */
+export function storeListLength(page: Page, store: string, member: string): Promise<number> {
+  return page.evaluate(
+    ([storeName, memberName]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } } } }).__vue_app__
+      const list = app.config.globalProperties.$pinia.state.value[storeName]?.[memberName]
+      return Array.isArray(list) ? list.length : -1
+    },
+    [store, member] as const,
+  )
 }
 
 /** One member of one of the app's stores, as JSON: what the app made of what it was told. */

@@ -12,7 +12,7 @@ vi.mock('@ionic/vue', () => ({
 }))
 
 import { setCurrentLanguage } from '@/app/i18n'
-import { fleetRequestTimeoutMs, getRequest, getSessionRequest, getTextRequest, postRequest, readTextInSlices, SESSION_REFUSED } from './http'
+import { fleetRequestTimeoutMs, getRequest, getSessionRequest, getTextRequest, postRequest, SESSION_REFUSED } from './http'
 
 // A server that takes the request and answers only when told; an aborted request fails as a
 // browser's does, and the abort is recorded.
@@ -121,17 +121,5 @@ describe('a session the server refuses', () => {
     answering(async () => new Response('', { status: 401 }))
     await expect(getRequest({ url: 'https://fleet.test/b' }, 'routeDataError')).resolves.toBeUndefined()
     expect(toasts).toEqual([{ message: 'Problem with drawing route', color: 'danger' }])
-  })
-})
-
-describe('a large body read in pieces', () => {
-  it('reads what text() reads, a letter cut between two pieces included', async () => {
-    // "ó" and "ł" are two bytes each; the 65,536th byte falls inside one of them
-    const text = 'a'.repeat(65_535) + 'ółż'.repeat(30_000) + '€'
-    const streamed = (chunks: Uint8Array[]) =>
-      new Response(new ReadableStream({ start: (c) => (chunks.forEach((chunk) => c.enqueue(chunk)), c.close()) }))
-    const bytes = new TextEncoder().encode(text)
-    expect(await readTextInSlices(streamed([bytes]))).toBe(text)
-    expect(await readTextInSlices(streamed([bytes.subarray(0, 70_001), bytes.subarray(70_001)]))).toBe(text)
   })
 })

@@ -1,7 +1,6 @@
 import { isPlatform } from '@ionic/vue'
 import { showToast, toastMs } from '@/components/toast'
 import { t } from '@/app/i18n'
-import { createSlicer } from './inSlices'
 
 /** One request to the fleet server. */
 export interface FleetRequest {
@@ -36,8 +35,6 @@ interface SendOptions {
   parse?: boolean
   /** a refused session comes back as `SESSION_REFUSED` instead of as no answer */
   tellRefusal?: boolean
-  /** a large body: decoded piece by piece as it comes, giving the page its turn between pieces */
-  inSlices?: boolean
 }
 
 /** The server refused the session code (401 or 403): unlike no answer, trying again will not help. */
@@ -55,29 +52,7 @@ async function fetchText(request: FleetRequest, options: SendOptions, signal: Ab
   })
   if (response.status === 401 || response.status === 403) throw new SessionRefused(`HTTP ${response.status}`)
   if (!response.ok) throw new Error(`HTTP ${response.status}`)
-  return options.inSlices ? readTextInSlices(response) : response.text()
-}
-
-const decodePieceBytes = 65_536
-
-/** The body as `text()` reads it; a body read whole is decoded in one task, which for megabytes is a long one. */
-export async function readTextInSlices(response: Response): Promise<string> {
-  const reader = response.body?.getReader()
-  if (!reader) return response.text()
-  const decoder = new TextDecoder()
-  const breathe = createSlicer()
-  const parts: string[] = []
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    // what has come may be the whole body at once: decoded a piece at a time all the same
-    for (let at = 0; at < value.length; at += decodePieceBytes) {
-      parts.push(decoder.decode(value.subarray(at, at + decodePieceBytes), { stream: true }))
-      await breathe()
-    }
-  }
-  parts.push(decoder.decode())
-  return parts.join('')
+  return response.text()
 }
 
 /**
@@ -118,7 +93,7 @@ export async function postRequest<T = unknown>(request: FleetRequest, errorText:
 
 /** POST whose answer, a large one, reaches the caller as the body text itself, JSON or not; the caller reads it. */
 export async function postTextRequest(request: FleetRequest, errorText: string | null): Promise<FleetAnswer<string> | undefined> {
-  const answer = await send(request, errorText, { method: 'POST', cache: 'no-store', parse: false, inSlices: true })
+  const answer = await send(request, errorText, { method: 'POST', cache: 'no-store', parse: false })
   return answer && { data: answer.text }
 }
 
