@@ -1,4 +1,4 @@
-import { holdsNormalized, normalizeSearch } from './normalizeSearch'
+import { normalizeSearch, recordHolds } from './normalizeSearch'
 
 /** The members each list's search looks in. */
 export const searchFields = {
@@ -13,9 +13,12 @@ export const searchFields = {
  * empty phrase matches every record.
  */
 export function recordMatches(record: object | null | undefined, phrase: string, keys: readonly string[]): boolean {
-  const needle = normalizeSearch(phrase)
+  return matchesNeedle(record, normalizeSearch(phrase), keys)
+}
+
+function matchesNeedle(record: object | null | undefined, needle: string, keys: readonly string[]): boolean {
   if (needle === '') return true
-  return keys.some((key) => holdsNormalized((record as Record<string, unknown> | null | undefined)?.[key], needle))
+  return typeof record === 'object' && record !== null && recordHolds(record, needle, keys)
 }
 
 /**
@@ -24,7 +27,8 @@ export function recordMatches(record: object | null | undefined, phrase: string,
  */
 export function searchRecords<T extends object>(phrase: string, records: readonly T[], keys: readonly string[]): T[] | false {
   if (phrase === '' || records.length === 0) return false
-  return records.filter((record) => recordMatches(record, phrase, keys))
+  const needle = normalizeSearch(phrase)
+  return records.filter((record) => matchesNeedle(record, needle, keys))
 }
 
 /** The records the phrase finds, in their order; the empty phrase finds them all (the same list). */

@@ -6,7 +6,7 @@ import { nextPage, pageSize } from '@/components/pager'
 import { useRootStore } from './root'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 import { keptByStatusFilter } from '@/vehicles/statusFilter'
-import { holdsNormalized, normalizeSearch } from '@/components/normalizeSearch'
+import { normalizeSearch, recordHolds } from '@/components/normalizeSearch'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
 export const vehiclesPageSize = pageSize
@@ -38,14 +38,12 @@ export function vehicleRecordsOf(member: unknown): VehicleRecord[] {
     .map((key) => (member as Record<string, VehicleRecord>)[key])
 }
 
+const vehicleSearchMembers = ['vehicleName', 'driverName', 'place', 'eventOrderNumber'] as const
+const orderNumberMember = ['eventOrderNumber'] as const
+
 /** Whether the record's name, driver, place or order number holds the normalised phrase. */
 export function vehicleMatches(record: VehicleRecord, needle: string): boolean {
-  return (
-    holdsNormalized(record.vehicleName, needle) ||
-    holdsNormalized(record.driverName, needle) ||
-    holdsNormalized(record.place, needle) ||
-    holdsNormalized(record.eventOrderNumber, needle, true)
-  )
+  return recordHolds(record, needle, vehicleSearchMembers, orderNumberMember)
 }
 
 /** The records that the phrase finds, in their order; the empty phrase finds all. */
