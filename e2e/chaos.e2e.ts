@@ -260,6 +260,8 @@ describe('failing servers', () => {
     const session = browser()
     const { page } = session
     await recordToasts(session)
+    // the road counts one toast per failed request; the automatic reload fails without one, on purpose
+    await session.context.addInitScript(() => localStorage.setItem('CapacitorStorage.quorvixFleetSettingsLiveRefresh', 'off'))
     const requests = watchRequests(page)
     const sockets = watchSockets(page)
 

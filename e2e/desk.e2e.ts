@@ -45,10 +45,13 @@ it.each([
   // a tap on the card's values, not on one of its buttons
   await cards.nth(1).locator('[data-test="vehicle-name"]').click()
   await settled(page)
-  const ring = await box(page, '.vehicle-focus-ring')
   const mapArea = await box(page, '[data-test="desk-map"] .leaflet-container')
-  expect(Math.abs(ring.x + ring.width / 2 - (mapArea.x + mapArea.width / 2))).toBeLessThan(3)
-  expect(Math.abs(ring.y + ring.height / 2 - (mapArea.y + mapArea.height / 2))).toBeLessThan(3)
+  // the map pans to the car, which may take a few frames on a busy machine
+  const offCentre = async () => {
+    const ring = await box(page, '.vehicle-focus-ring')
+    return Math.max(Math.abs(ring.x + ring.width / 2 - (mapArea.x + mapArea.width / 2)), Math.abs(ring.y + ring.height / 2 - (mapArea.y + mapArea.height / 2)))
+  }
+  await expect.poll(offCentre, { timeout: 10_000 }).toBeLessThan(3)
   expect(await cards.nth(1).evaluate((card) => card.classList.contains('vehicles-desk__chosen'))).toBe(true)
   await session.shot(`desk-vehicles-${viewport.width}`)
 
