@@ -1,9 +1,13 @@
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, inject, it as anyDevice } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { firstStartToVehicles, settled, storeMember } from './steps'
 import { frames } from './chatSteps'
 import { control, type ControlDriver } from './control'
+
+// a desk is a desktop browser: the phone profiles keep their phone layout, and a touch phone
+// stretched to 1920 px is not a device anyone dispatches from
+const it = anyDevice.skipIf(inject('profile').device === 'phone')
 
 const browser = useBrowser()
 // the simulator is shared by every browser test: leave its drivers as they were
