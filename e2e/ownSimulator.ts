@@ -17,14 +17,28 @@ export interface OwnSimulator {
   stop(): Promise<void>
 }
 
+/** How many ports the own simulators of one run may take: the highest offset a file uses is below it. */
+export const ownPortsPerRun = 50
+
 /**
- * A simulator of a test file's own, with its own build of the app. Its port lies `offset` above
- * the run's (E2E_PORT): runs of the suite side by side use ports next to each other, so an
- * offset past their number keeps every simulator apart. Its clock is the run's unless the
- * arguments give a `--now` of their own.
+ * Where a run's own simulators begin. Runs side by side have run ports next to each other, so
+ * `npm test` hands each its own band (E2E_OWN_PORT); a run started alone takes the band above
+ * its run port. Two runs whose bands overlap would build into one folder and serve each other's
+ * files.
+ */
+export function ownPortBase(env: NodeJS.ProcessEnv = process.env): number {
+  if (env.E2E_OWN_PORT) return Number(env.E2E_OWN_PORT)
+  return Number(env.E2E_PORT ?? 18443) + 1000
+}
+
+/**
+ * A simulator of a test file's own, with its own build of the app, `offset` (below
+ * `ownPortsPerRun`) into the run's band of ports. Its clock is the run's unless the arguments
+ * give a `--now` of their own.
  */
 export async function ownSimulator(offset: number, args: string[]): Promise<OwnSimulator> {
-  const port = Number(process.env.E2E_PORT ?? 18443) + offset
+  if (!Number.isInteger(offset) || offset < 0 || offset >= ownPortsPerRun) throw new Error(`an own simulator's offset lies in 0…${ownPortsPerRun - 1}, not ${offset}`)
+  const port = ownPortBase() + offset
   const appDir = join(root, 'e2e', '.artifacts', `dist-${port}`)
   buildApp(port, appDir)
   const held = args.includes('--now') ? args : [...args, '--now', fleetNow().toISOString()]

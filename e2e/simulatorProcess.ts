@@ -63,7 +63,7 @@ export async function startSimulator(port: number, appDir: string, extraArgs: st
   const baseUrl = `https://localhost:${port}`
   const deadline = Date.now() + 60_000
   while (!ready || !(await answers(baseUrl + '/'))) {
-    if (simulator.exitCode !== null) throw new Error(`The simulator stopped before it answered (is port ${port} taken? E2E_PORT picks another).`)
+    if (simulator.exitCode !== null) throw new Error(`The simulator stopped before it answered (is port ${port} taken? E2E_PORT and E2E_OWN_PORT pick others).`)
     if (Date.now() > deadline) {
       simulator.kill('SIGTERM')
       throw new Error('The simulator did not answer within 60 s.')

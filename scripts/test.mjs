@@ -69,8 +69,16 @@ async function runBrowserSuites(chromium) {
   const profiles = (process.env.E2E_PROFILES ?? 'phone-light,desktop-light,phone-dark,desktop-dark').split(',').filter(Boolean)
   const basePort = Number(process.env.E2E_PORT ?? 18443)
   process.stdout.write(`\n== browser tests (${profiles.join(', ')}) and a ${process.env.SOAK_MINUTES ?? 3}-minute soak\n`)
+  // the simulators a test file starts for itself take a band of 50 ports per run, above the
+  // runs' own ports and the soak's, so no two runs ever share a port or a build folder
+  const ownBase = basePort + 1000
   const runs = profiles.map((profile, index) =>
-    runBuffered(`browser tests: ${profile}`, ['vitest', 'run', '--project', 'e2e'], { CHROMIUM_PATH: chromium, E2E_PROFILE: profile, E2E_PORT: String(basePort + index) }),
+    runBuffered(`browser tests: ${profile}`, ['vitest', 'run', '--project', 'e2e'], {
+      CHROMIUM_PATH: chromium,
+      E2E_PROFILE: profile,
+      E2E_PORT: String(basePort + index),
+      E2E_OWN_PORT: String(ownBase + index * 50),
+    }),
   )
   runs.push(runBuffered('soak', ['vitest', 'run', '--project', 'soak'], { CHROMIUM_PATH: chromium, SOAK_PORT: String(basePort + profiles.length) }))
   const failed = (await Promise.all(runs)).filter((run) => run.code !== 0)

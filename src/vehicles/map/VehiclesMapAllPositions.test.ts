@@ -7,6 +7,7 @@ import { useVehiclesStore } from '@/state/vehicles'
 import { setupTestStores } from '@/testing/stores'
 vi.mock('./useCarsLayer', () => ({ useCarsLayer: () => ({ attach: () => undefined }) }))
 vi.mock('@/vehicles/carClusterLayer', () => ({ useClusteredCarsLayer: () => ({ attach: () => undefined }) }))
+vi.mock('./mapFocus', () => ({ useMapFocus: () => ({ attach: () => undefined }) }))
 
 import VehiclesMapAllPositions from './VehiclesMapAllPositions.vue'
 import { fleetViewBounds, mercatorMiddle, useAllPositions } from './allPositions'

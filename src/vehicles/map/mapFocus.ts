@@ -25,6 +25,10 @@ export function focusPosition(focus: MapFocus | null | undefined, records: reado
 export function useMapFocus(focus: () => MapFocus | null | undefined, records: () => readonly VehicleRecord[]) {
   let map: LeafletMap | null = null
   let ring: CircleMarker | null = null
+  // the map drops a view asked for while it still zooms (or is overtaken by that zoom's end),
+  // so a focus that comes then waits for the zoom to end
+  let zooming = false
+  let centreAfterZoom = false
 
   function place(centre: boolean): void {
     const position = map ? focusPosition(focus(), records()) : null
@@ -35,7 +39,20 @@ export function useMapFocus(focus: () => MapFocus | null | undefined, records: (
     }
     if (ring) ring.setLatLng(position)
     else ring = circleMarker(position, { radius: 22, weight: 4, color: '#3880ff', fill: false, interactive: false, className: 'vehicle-focus-ring' }).addTo(map)
-    if (centre) map.setView(position, Math.max(map.getZoom(), focusZoom))
+    if (!centre) return
+    if (zooming) centreAfterZoom = true
+    else map.setView(position, Math.max(map.getZoom(), focusZoom))
+  }
+
+  function zoomStarts(): void {
+    zooming = true
+  }
+
+  function zoomEnds(): void {
+    zooming = false
+    if (!centreAfterZoom) return
+    centreAfterZoom = false
+    place(true)
   }
 
   watch(focus, () => place(true))
@@ -50,7 +67,11 @@ export function useMapFocus(focus: () => MapFocus | null | undefined, records: (
     attach(newMap: LeafletMap): void {
       ring?.remove()
       ring = null
+      map?.off('zoomstart', zoomStarts).off('zoomend', zoomEnds)
       map = newMap
+      zooming = false
+      centreAfterZoom = false
+      map.on('zoomstart', zoomStarts).on('zoomend', zoomEnds)
       place(false)
     },
   }
