@@ -1,13 +1,14 @@
 import { createAppState, type AppState } from './appState'
 import { createAppUpdates, type AppUpdates } from './appUpdates'
-import { createBackgroundRunner, type BackgroundRunner } from './backgroundRunner'
+import type { BackgroundRunner } from './backgroundRunner'
 import { createChatPlugin, type ChatPlugin } from './chatPlugin'
-import { createClipboard, type Clipboard } from './clipboard'
-import { createFileExport, type FileExport } from './fileExport'
-import { createHaptics, type Haptics } from './haptics'
+import type { Clipboard } from './clipboard'
+import type { FileExport } from './fileExport'
+import type { Haptics } from './haptics'
+import { lazyAdapter } from './lazyAdapter'
 import { createLocalNotifications, type LocalNotifications } from './notifications'
 import { createPreferenceStore, type PreferenceStore } from './preferences'
-import { createSecureStore, type SecureStore } from './secureStore'
+import type { SecureStore } from './secureStore'
 import { createStompClients, type StompClientFactory } from './stompClients'
 import { createWideScreen, type WideScreen } from './wideScreen'
 
@@ -37,16 +38,24 @@ export interface Platform {
   appUpdates: AppUpdates
 }
 
+// What no start needs before its first screen is fetched at its first use (the secure store
+// just after the login form shows, to fill it in).
+function createHaptics(): Haptics {
+  const haptics = lazyAdapter(() => import('./haptics').then((m) => m.createHaptics()), { vibrate: true })
+  // a buzz never fails, not even for want of its code
+  return { vibrate: () => haptics.vibrate().catch(() => undefined) }
+}
+
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
   preferences: createPreferenceStore,
-  secureStore: createSecureStore,
+  secureStore: () => lazyAdapter(() => import('./secureStore').then((m) => m.createSecureStore()), { get: true, set: true }),
   notifications: createLocalNotifications,
   haptics: createHaptics,
   appState: createAppState,
-  clipboard: createClipboard,
-  backgroundRunner: createBackgroundRunner,
+  clipboard: () => lazyAdapter(() => import('./clipboard').then((m) => m.createClipboard()), { write: true }),
+  backgroundRunner: () => lazyAdapter(() => import('./backgroundRunner').then((m) => m.createBackgroundRunner()), { dispatchEvent: true }),
   chatPlugin: createChatPlugin,
-  fileExport: createFileExport,
+  fileExport: () => lazyAdapter(() => import('./fileExport').then((m) => m.createFileExport()), { save: true }),
   wideScreen: createWideScreen,
   stompClients: createStompClients,
   appUpdates: createAppUpdates,
