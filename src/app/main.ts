@@ -5,7 +5,6 @@ import App from './App.vue'
 import { i18n } from './i18n'
 import { applyStoredLanguage } from './language'
 import { mountWhenReady } from './mountApp'
-import { watchForUpdates } from './updateNotice'
 import { router } from '@/router'
 import { routerPlugin } from '@/state/routerPlugin'
 
@@ -35,5 +34,9 @@ app.component('VueDatePicker', defineAsyncComponent(() => import('@/components/d
 // The stored language's table is fetched beside the first navigation and is there before the first
 // screen draws; one that cannot be fetched leaves the screen in English.
 const language = applyStoredLanguage().catch(() => undefined)
-// the worker is registered once the first screen is up, so its downloads wait behind that screen's
-void language.then(() => mountWhenReady(app, router)).then(() => watchForUpdates())
+// the worker is registered once the first screen is up, so its downloads, and the code that
+// watches for new versions, wait behind that screen's
+void language
+  .then(() => mountWhenReady(app, router))
+  .then(() => import('./updateNotice'))
+  .then((m) => m.watchForUpdates())

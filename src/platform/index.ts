@@ -6,7 +6,7 @@ import type { Clipboard } from './clipboard'
 import type { FileExport } from './fileExport'
 import type { Haptics } from './haptics'
 import { lazyAdapter } from './lazyAdapter'
-import { createLocalNotifications, type LocalNotifications } from './notifications'
+import type { LocalNotifications } from './notifications'
 import { createPreferenceStore, type PreferenceStore } from './preferences'
 import type { SecureStore } from './secureStore'
 import { createStompClients, type StompClientFactory } from './stompClients'
@@ -38,12 +38,19 @@ export interface Platform {
   appUpdates: AppUpdates
 }
 
-// What no start needs before its first screen is fetched at its first use (the secure store
-// just after the login form shows, to fill it in).
+// What no start needs before its first screen is fetched at its first use (the secure store and
+// the notifications just after the login form shows).
 function createHaptics(): Haptics {
   const haptics = lazyAdapter(() => import('./haptics').then((m) => m.createHaptics()), { vibrate: true })
   // a buzz never fails, not even for want of its code
   return { vibrate: () => haptics.vibrate().catch(() => undefined) }
+}
+
+function createLocalNotifications(): LocalNotifications {
+  const methods = { requestPermission: true, removeAllDelivered: true, schedule: true, addTapListener: true } as const
+  const notifications = lazyAdapter(() => import('./notifications').then((m) => m.createLocalNotifications()), methods)
+  // no support, and so no code for it, answers "not allowed"
+  return { ...notifications, requestPermission: () => notifications.requestPermission().catch(() => false) }
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
