@@ -4,7 +4,7 @@ import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { i18n } from './i18n'
 import { applyStoredLanguage } from './language'
-import { mountWhenReady } from './mountApp'
+import { firstPageShown, mountWhenReady } from './mountApp'
 import { router } from '@/router'
 import { routerPlugin } from '@/state/routerPlugin'
 
@@ -38,5 +38,6 @@ const language = applyStoredLanguage().catch(() => undefined)
 // watches for new versions, wait behind that screen's
 void language
   .then(() => mountWhenReady(app, router))
+  .then(firstPageShown)
   .then(() => import('./updateNotice'))
   .then((m) => m.watchForUpdates())

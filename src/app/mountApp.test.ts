@@ -3,7 +3,7 @@ import { createApp, defineComponent, h } from 'vue'
 import { RouterView } from 'vue-router'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
-import { mountWhenReady, removeFrameWhenShown } from './mountApp'
+import { firstPageShown, mountWhenReady, removeFrameWhenShown } from './mountApp'
 
 let fakes: FakePlatform
 
@@ -78,5 +78,38 @@ describe('the host page frame', () => {
     expect(frame.isConnected).toBe(true)
     vi.advanceTimersByTime(1)
     expect(frame.isConnected).toBe(false)
+  })
+
+  it('tells when the first page is shown: not while the frame stays, once it has gone, at once without a frame', async () => {
+    const { frame, root, content } = page()
+    const settled: string[] = []
+    void removeFrameWhenShown(frame, root).then(() => settled.push('frame'))
+    void removeFrameWhenShown(null, root).then(() => settled.push('no frame'))
+    await flush()
+    expect(settled).toEqual(['no frame'])
+    root.querySelector('.ion-page')?.classList.remove('ion-page-invisible')
+    content.textContent = 'Login'
+    await flush()
+    await flush()
+    expect(settled).toEqual(['no frame', 'frame'])
+  })
+
+  it('the start waits for the first page of the app started from the host page', async () => {
+    document.body.innerHTML = '<div id="boot">frame</div><div id="app"></div>'
+    const { pinia, router } = setupTestStores()
+    const Hidden = { render: () => h('div', { class: 'ion-page ion-page-invisible' }, 'Login') }
+    router.addRoute({ path: '/first-page', component: Hidden })
+    const app = createApp(Shell).use(pinia).use(router)
+    void router.push('/first-page')
+    await mountWhenReady(app, router)
+    let shown = false
+    void firstPageShown().then(() => (shown = true))
+    await flush()
+    expect(shown).toBe(false)
+    document.querySelector('#app .ion-page')?.classList.remove('ion-page-invisible')
+    await flush()
+    await flush()
+    expect(shown).toBe(true)
+    app.unmount()
   })
 })

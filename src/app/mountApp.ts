@@ -4,6 +4,16 @@ import type { Router } from 'vue-router'
 // The one screen that draws without any stored record, so a start that could not read them lands there.
 const fallbackPath = '/selectlang'
 
+let firstPage: Promise<void> = Promise.resolve()
+
+/**
+ * Settles once the app's first page is shown; at once where the app did not start from the host
+ * page. Work the first screen can do without waits for it, so it does not hold that screen back.
+ */
+export function firstPageShown(): Promise<void> {
+  return firstPage
+}
+
 /**
  * Mounts the app once its first navigation has settled, also when a guard of that navigation
  * threw (an unreadable preferences store): a blank page would leave the dispatcher nowhere.
@@ -16,30 +26,34 @@ export async function mountWhenReady(app: App, router: Router, selector = '#app'
   }
   app.mount(selector)
   const root = document.querySelector(selector)
-  if (root) removeFrameWhenShown(document.querySelector('#boot'), root)
+  if (root) firstPage = removeFrameWhenShown(document.querySelector('#boot'), root)
 }
 
 /**
  * Takes the host page's frame away in the same change that shows the app's first page with
  * something on it, so no blank moment comes between them. The UI kit shows a page only after
  * mounting it, and a screen may draw its content a moment later still. After `timeoutMs` the
- * frame goes anyway: it must not hide a screen that never says it is shown.
+ * frame goes anyway: it must not hide a screen that never says it is shown. Settles when it has gone.
  */
-export function removeFrameWhenShown(frame: Element | null, root: Element, timeoutMs = 3000): void {
-  if (!frame) return
+export function removeFrameWhenShown(frame: Element | null, root: Element, timeoutMs = 3000): Promise<void> {
+  if (!frame) return Promise.resolve()
   const shown = () => [...root.querySelectorAll('.ion-page')].some((page) => !page.classList.contains('ion-page-invisible') && (page.textContent ?? '').trim() !== '')
   if (shown()) {
     frame.remove()
-    return
+    return Promise.resolve()
   }
+  let gone: () => void = () => undefined
+  const removed = new Promise<void>((resolve) => (gone = resolve))
   const done = () => {
     observer.disconnect()
     clearTimeout(timer)
     frame.remove()
+    gone()
   }
   const observer = new MutationObserver(() => {
     if (shown()) done()
   })
   observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] })
   const timer = setTimeout(done, timeoutMs)
+  return removed
 }

@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { useRootStore, type SessionCode } from '@/state/root'
 import { autoLoginRecord, credentialsRecord, emptiedCredentials, keepLoggedInRecord, preferenceKeys, sessionCodeRecord } from '@/state/storedKeys'
 import { applyStoredLanguage } from '@/app/language'
+import { firstPageShown } from '@/app/mountApp'
 import { showToast } from '@/components/toast'
 
 export interface LoginFormFields {
@@ -150,6 +151,8 @@ export function useLoginForm() {
 
   /** What the screen does each time it is mounted. */
   async function startLoginForm(): Promise<void> {
+    // the prompt's and the secure store's code is fetched once the form is up, not before it
+    await firstPageShown()
     await platform.notifications.requestPermission()
     await applyStoredLanguage()
     await platform.preferences.set(preferenceKeys.userLoginCredentials, emptiedCredentials)
