@@ -3,7 +3,7 @@ import { createApp, defineComponent, h } from 'vue'
 import { RouterView } from 'vue-router'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
-import { firstPageShown, mountWhenReady, removeFrameWhenShown } from './mountApp'
+import { firstPageShown, kitElementsReady, mountWhenReady, removeFrameWhenShown } from './mountApp'
 
 let fakes: FakePlatform
 
@@ -94,12 +94,17 @@ describe('the host page frame', () => {
     expect(settled).toEqual(['no frame', 'frame'])
   })
 
-  it('the start waits for the first page of the app started from the host page', async () => {
+  it('the start waits for the first page of the app started from the host page, and for its kit elements to be upgraded', async () => {
     document.body.innerHTML = '<div id="boot">frame</div><div id="app"></div>'
     const { pinia, router } = setupTestStores()
-    const Hidden = { render: () => h('div', { class: 'ion-page ion-page-invisible' }, 'Login') }
+    let upgraded: () => void = () => undefined
+    const upgrade = new Promise<void>((resolve) => (upgraded = resolve))
+    // a kit element says when it is upgraded through componentOnReady
+    const field = (el: unknown) => el && Object.assign(el, { componentOnReady: () => upgrade })
+    const Hidden = { render: () => h('div', { class: 'ion-page ion-page-invisible' }, [h('ion-input', { ref: field }), 'Login']) }
     router.addRoute({ path: '/first-page', component: Hidden })
     const app = createApp(Shell).use(pinia).use(router)
+    app.config.compilerOptions.isCustomElement = (tag) => tag.startsWith('ion-')
     void router.push('/first-page')
     await mountWhenReady(app, router)
     let shown = false
@@ -109,7 +114,23 @@ describe('the host page frame', () => {
     document.querySelector('#app .ion-page')?.classList.remove('ion-page-invisible')
     await flush()
     await flush()
+    expect([document.querySelector('#boot'), shown]).toEqual([null, false])
+    upgraded()
+    // the promise chain behind the upgrade settles within this task's microtasks
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(shown).toBe(true)
     app.unmount()
+  })
+
+  it('does not wait for good for an element that never says it is upgraded', async () => {
+    vi.useFakeTimers()
+    const root = document.createElement('div')
+    root.append(Object.assign(document.createElement('ion-input'), { componentOnReady: () => new Promise(() => undefined) }))
+    let settled = false
+    void kitElementsReady(root, 3000).then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toBe(true)
   })
 })

@@ -6,8 +6,22 @@ const fallbackPath = '/selectlang'
 
 let firstPage: Promise<void> = Promise.resolve()
 
+type KitElement = Element & { componentOnReady?: () => Promise<unknown> }
+
 /**
- * Settles once the app's first page is shown; at once where the app did not start from the host
+ * Settles once the kit's elements in `root` are upgraded (their own promise says so), and after
+ * `capMs` in any case: the work waiting for it must not wait for good.
+ */
+export function kitElementsReady(root: Element, capMs = 3000): Promise<void> {
+  const pending = [...root.querySelectorAll<KitElement>('*')].flatMap((element) => (typeof element.componentOnReady === 'function' ? [element.componentOnReady()] : []))
+  if (pending.length === 0) return Promise.resolve()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, capMs)))
+  return Promise.race([Promise.all(pending).then(() => undefined, () => undefined), cap]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * Settles once the app's first page is shown and its elements are upgraded; at once where the app did not start from the host
  * page. Work the first screen can do without waits for it, so it does not hold that screen back.
  */
 export function firstPageShown(): Promise<void> {
@@ -26,7 +40,7 @@ export async function mountWhenReady(app: App, router: Router, selector = '#app'
   }
   app.mount(selector)
   const root = document.querySelector(selector)
-  if (root) firstPage = removeFrameWhenShown(document.querySelector('#boot'), root)
+  if (root) firstPage = removeFrameWhenShown(document.querySelector('#boot'), root).then(() => kitElementsReady(root))
 }
 
 /**
