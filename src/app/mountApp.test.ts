@@ -3,7 +3,7 @@ import { createApp, defineComponent, h } from 'vue'
 import { RouterView } from 'vue-router'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
-import { firstPageShown, kitElementsReady, mountWhenReady, removeFrameWhenShown } from './mountApp'
+import { kitElementsReady, mountWhenReady, removeFrameWhenShown } from './mountApp'
 
 let fakes: FakePlatform
 
@@ -96,19 +96,25 @@ describe('the host page frame', () => {
 
   it('the start waits for the first page of the app started from the host page, and for its kit elements to be upgraded', async () => {
     document.body.innerHTML = '<div id="boot">frame</div><div id="app"></div>'
+    // the module as a fresh start has it, before any other mount
+    vi.resetModules()
+    const fresh = await import('./mountApp')
     const { pinia, router } = setupTestStores()
     let upgraded: () => void = () => undefined
     const upgrade = new Promise<void>((resolve) => (upgraded = resolve))
     // a kit element says when it is upgraded through componentOnReady
     const field = (el: unknown) => el && Object.assign(el, { componentOnReady: () => upgrade })
-    const Hidden = { render: () => h('div', { class: 'ion-page ion-page-invisible' }, [h('ion-input', { ref: field }), 'Login']) }
+    let shown = false
+    // asked while the app mounts, as the screens ask it
+    const Hidden = {
+      mounted: () => void fresh.firstPageShown().then(() => (shown = true)),
+      render: () => h('div', { class: 'ion-page ion-page-invisible' }, [h('ion-input', { ref: field }), 'Login']),
+    }
     router.addRoute({ path: '/first-page', component: Hidden })
     const app = createApp(Shell).use(pinia).use(router)
     app.config.compilerOptions.isCustomElement = (tag) => tag.startsWith('ion-')
     void router.push('/first-page')
-    await mountWhenReady(app, router)
-    let shown = false
-    void firstPageShown().then(() => (shown = true))
+    await fresh.mountWhenReady(app, router)
     await flush()
     expect(shown).toBe(false)
     document.querySelector('#app .ion-page')?.classList.remove('ion-page-invisible')
@@ -116,8 +122,10 @@ describe('the host page frame', () => {
     await flush()
     expect([document.querySelector('#boot'), shown]).toEqual([null, false])
     upgraded()
-    // the promise chain behind the upgrade settles within this task's microtasks
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    // the work waits one task more after the upgrade
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTask()
+    await nextTask()
     expect(shown).toBe(true)
     app.unmount()
   })

@@ -38,9 +38,15 @@ export async function mountWhenReady(app: App, router: Router, selector = '#app'
   } catch {
     await router.replace(fallbackPath).catch(() => undefined)
   }
+  // pending before the mount, since the screens mounted with the app ask for it as they mount
+  let shown: () => void = () => undefined
+  firstPage = new Promise<void>((resolve) => (shown = resolve))
   app.mount(selector)
   const root = document.querySelector(selector)
-  if (root) firstPage = removeFrameWhenShown(document.querySelector('#boot'), root).then(() => kitElementsReady(root))
+  if (!root) return shown()
+  // a task of its own after the upgrade, so the change that readies the fields is handled first
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+  void removeFrameWhenShown(document.querySelector('#boot'), root).then(() => kitElementsReady(root)).then(nextTask).then(shown)
 }
 
 /**
