@@ -1,5 +1,5 @@
 import { createAppState, type AppState } from './appState'
-import { createAppUpdates, type AppUpdates } from './appUpdates'
+import type { AppUpdateListener, AppUpdates } from './appUpdates'
 import type { BackgroundRunner } from './backgroundRunner'
 import { createChatPlugin, type ChatPlugin } from './chatPlugin'
 import type { Clipboard } from './clipboard'
@@ -51,6 +51,16 @@ function createLocalNotifications(): LocalNotifications {
   const notifications = lazyAdapter(() => import('./notifications').then((m) => m.createLocalNotifications()), methods)
   // no support, and so no code for it, answers "not allowed"
   return { ...notifications, requestPermission: () => notifications.requestPermission().catch(() => false) }
+}
+
+// used only once the first screen is up; its two calls without an answer come after `start`
+function createAppUpdates(): AppUpdates {
+  const load = () => import('./appUpdates').then((m) => m.createAppUpdates())
+  const updates = lazyAdapter(async () => {
+    const loaded = await load()
+    return { start: (listener: AppUpdateListener) => loaded.start(listener), activate: async () => loaded.activate(), reload: async () => loaded.reload() }
+  }, { start: true, activate: true, reload: true })
+  return { start: updates.start, activate: () => void updates.activate(), reload: () => void updates.reload() }
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
