@@ -12,10 +12,10 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
-import '@ionic/vue/css/padding.css'
-import '@ionic/vue/css/text-alignment.css'
-// the kit's flex and display utility classes are used by no screen; they would add 19 kB of CSS to the first screen
+// of the kit's utility classes the screens use two (kept in kitUtilities.css); its flex, display,
+// padding and text sheets would add 19 kB of CSS to the first screen
 import '@ionic/vue/css/palettes/dark.system.css'
+import './kitUtilities.css'
 import './theme.css'
 
 const app = createApp(App)
