@@ -621,6 +621,26 @@ describe('message receipt', () => {
     expect(root.contactList[1].newMessage).toBeUndefined()
   })
 
+  it('a burst of driver messages buzzes once; a message a second after that buzz buzzes again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date('2026-03-02T08:00:00Z'))
+    const root = useRootStore()
+    const client = await withContacts([contact(1), contact(2), contact(3)])
+    const write = (id: number, from: number) => client.push(subscription, 'chat.message', { userId: from, message: message(id, { senderId: from }) })
+    write(1, 1)
+    write(2, 2)
+    write(3, 3)
+    vi.setSystemTime(new Date('2026-03-02T08:00:00.999Z'))
+    write(4, 1)
+    expect(fakes.haptics.count).toBe(1)
+    // the buzz is the only thing held back: every message counts and moves its contact
+    expect(root.unreadMessages).toBe(4)
+    expect(ids(root.contactList)).toEqual([1, 3, 2])
+    vi.setSystemTime(new Date('2026-03-02T08:00:01Z'))
+    write(5, 2)
+    expect(fakes.haptics.count).toBe(2)
+  })
+
   it('frames that are not JSON or of an unknown type change nothing', async () => {
     const root = useRootStore()
     const client = await withContacts([contact(1)])

@@ -40,6 +40,8 @@ export const conversationPage = pageSize
 const firstPauseMs = 1000
 /** The longest pause between reconnection tries. */
 const longestPauseMs = 30_000
+/** The shortest time between two buzzes for new messages. */
+const buzzGapMs = 1000
 /** Code units of a message shown as the contact's preview. */
 const previewLength = 8
 
@@ -235,6 +237,8 @@ export const useChatStore = defineStore('chat', {
     outboxClaimed: {} as Record<number, true>,
     /** Conversations reloaded on this connection to learn which of their messages in doubt were saved. */
     outboxChecks: {} as Record<number, true>,
+    /** When the phone last buzzed for a message (the clock's ms). */
+    lastBuzzAt: null as number | null,
   }),
   actions: {
     /**
@@ -567,7 +571,7 @@ export const useChatStore = defineStore('chat', {
       this.settleOutbox([message])
 
       if (!sameId(userId, message.recipientId)) {
-        void platform.haptics.vibrate()
+        this.buzz()
         if (sameId(userId, root.currentChatId)) {
           // nobody sees a conversation while the app is in the background: it counts as unread
           // and is confirmed once the app is back
@@ -587,6 +591,14 @@ export const useChatStore = defineStore('chat', {
         this.changeUnreadMessages(1)
       }
       this.refreshVisibleContacts()
+    },
+
+    /** One buzz for a run of messages: a burst would otherwise buzz hundreds of times a second. */
+    buzz(): void {
+      const now = Date.now()
+      if (this.lastBuzzAt !== null && now - this.lastBuzzAt < buzzGapMs) return
+      this.lastBuzzAt = now
+      void platform.haptics.vibrate()
     },
 
     /** Confirms messages as received and displayed; an empty list sends nothing. */
