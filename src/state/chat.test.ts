@@ -621,6 +621,18 @@ describe('message receipt', () => {
     expect(root.contactList[1].newMessage).toBeUndefined()
   })
 
+  it.each<[string, ContactRecord['id'], unknown, number[]]>([
+    ['an id sent as text finds the contact', 17, '17', [17, 1]],
+    ['a contact whose id came as text is found by the number', '17' as unknown as number, 17, [17, 1]],
+    ['a driver 0 does not find a contact without an id', null as unknown as number, 0, [1, 17]],
+  ])('a message moves its contact to the front: %s', async (_name, contactId, userId, order) => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1), contact(17, { id: contactId })])
+    client.push(subscription, 'chat.message', { userId, message: message(3, { senderId: userId as number }) })
+    expect(root.contactList.map((c) => (c.id === null ? 17 : Number(c.id)))).toEqual(order)
+    expect(root.unreadMessages).toBe(1)
+  })
+
   it('a burst of driver messages buzzes once; a message a second after that buzz buzzes again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     vi.setSystemTime(new Date('2026-03-02T08:00:00Z'))

@@ -85,6 +85,25 @@ function changed(contact: ContactRecord, changes: Partial<ContactRecord>): Conta
   return contact
 }
 
+/** Where the contact with the id is, or -1, as `sameId` finds it; a burst looks up a contact per message. */
+function indexOfId(list: readonly ContactRecord[], id: unknown): number {
+  const wanted = Number(id)
+  if (id === null || id === undefined || id === '' || Number.isNaN(wanted)) return -1
+  for (let i = 0; i < list.length; i++) {
+    const own = list[i].id
+    if (own === wanted || (Number(own) === wanted && sameId(own, id))) return i
+  }
+  return -1
+}
+
+/** A copy of the list with the entry at `index` replaced by `contact` and moved to the front. */
+function toFront(list: readonly ContactRecord[], index: number, contact: ContactRecord): ContactRecord[] {
+  const next = list.slice()
+  next.copyWithin(1, 0, index)
+  next[0] = contact
+  return next
+}
+
 /**
  * Contacts whose predicate holds go to the end, both parts keeping their order.
  */
@@ -582,11 +601,10 @@ export const useChatStore = defineStore('chat', {
           if (unconfirmed(message)) this.withheldReceipts.push(Number(message.id))
         }
         const all = this.allContacts()
-        const index = all.findIndex((c) => sameId(c.id, userId))
+        const index = indexOfId(all, userId)
         if (index >= 0 && sameId(userId, message.senderId)) {
           const contact = all[index]
-          const moved = { ...contact, newMessage: messagePreview(String(message.message ?? '')), unreadMessagesCount: unreadOf(contact) + 1 }
-          this.replaceAllContacts([moved, ...all.slice(0, index), ...all.slice(index + 1)])
+          this.replaceAllContacts(toFront(all, index, { ...contact, newMessage: messagePreview(String(message.message ?? '')), unreadMessagesCount: unreadOf(contact) + 1 }))
         }
         this.changeUnreadMessages(1)
       }
