@@ -36,3 +36,20 @@ it('contacts brought to the top are drawn into the rows already there, which sho
   expect((rows[2].find('[data-test="activity"]').element as unknown as { color: string }).color).toBe('primary')
   expect((rows[3].find('[data-test="activity"]').element as unknown as { color: string }).color).toBe('dark')
 })
+
+it('each icon is drawn once for the whole list, however many rows show it', async () => {
+  const { pinia, router } = setupTestStores()
+  const shapes = async (contacts: ContactRecord[]) => {
+    const wrapper = mount(ChatContactListSectionsComponent, { props: { contacts }, global: { plugins: [pinia, router, i18n] } })
+    await flushPromises()
+    const count = wrapper.findAll('path, circle').length
+    // every reference of a row names a drawing of the list
+    const drawn = new Set(wrapper.findAll('symbol').map((symbol) => `#${symbol.attributes('id')}`))
+    expect(wrapper.findAll('use').filter((use) => !drawn.has(use.attributes('href') ?? '')).length).toBe(0)
+    expect(wrapper.findAll('[data-test="contact"] use').length).toBe(3 * contacts.length)
+    wrapper.unmount()
+    return count
+  }
+  const unread = (id: number) => contact(id, { unreadMessagesCount: 1 })
+  expect(await shapes([unread(1)])).toBe(await shapes(Array.from({ length: 20 }, (_, i) => unread(i + 1))))
+})
