@@ -25,6 +25,15 @@ export function writeBurst(sim: Simulator, drivers: number[], to: number): Promi
   })
 }
 
+/**
+ * Waits until the count has grown by the burst. Until then the page may still be taking messages
+ * in without changing the screen (another connection's frames come first), which would read as settled.
+ */
+export async function allCounted(readCount: () => Promise<number>, before: number): Promise<void> {
+  const deadline = Date.now() + 20_000
+  while ((await readCount()) - before < burst.messages && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
+}
+
 interface BurstResult {
   counted: number
   longest: number
@@ -54,8 +63,7 @@ export async function timedBurst(page: Page, sim: Simulator, drivers: number[], 
 async function measureBurst(page: Page, sim: Simulator, drivers: number[], to: number, readCount: () => Promise<number>): Promise<BurstResult> {
   const before = await readCount()
   const { start, end } = await timedBurst(page, sim, drivers, to)
-  const deadline = Date.now() + 20_000
-  while ((await readCount()) - before < burst.messages && Date.now() < deadline) await page.waitForTimeout(100)
+  await allCounted(readCount, before)
   // a list busy for tens of seconds after the burst must not be read as settled at the default timeout
   const settled = await quiet(page, 500, start, 90_000)
   const counted = (await readCount()) - before
@@ -77,7 +85,7 @@ export interface ChatContext {
 const chatTab = (page: Page) => page.locator('ion-tab-button').filter({ hasText: 'Chat' })
 
 // read in the page, which answers once it is free again, so a busy moment is not read as 0
-const badgeCount = (page: Page) => () =>
+export const badgeCount = (page: Page) => () =>
   page.evaluate(() => {
     const tab = [...document.querySelectorAll('ion-tab-button')].find((t) => t.textContent?.includes('Chat'))
     return Number(tab?.querySelector('ion-badge')?.textContent ?? 0) || 0
