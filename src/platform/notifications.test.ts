@@ -40,9 +40,10 @@ describe('scheduling a notification', () => {
     expect(plugin.schedule).not.toHaveBeenCalled()
   })
 
-  it('a burst asks the browser for support once, then follows the permission as it changes', async () => {
+  it('a burst asks the browser for support once, then follows the permission as it changes, in a browser without the permissions query', async () => {
     const browser = { permission: 'default' }
     vi.stubGlobal('Notification', browser)
+    vi.stubGlobal('navigator', {})
     try {
       plugin.checkPermissions.mockResolvedValue({ display: 'prompt' })
       const notifications = createLocalNotifications()
@@ -53,6 +54,40 @@ describe('scheduling a notification', () => {
       await notifications.schedule({ title: 't', body: 'message 5' })
       expect(plugin.schedule).toHaveBeenCalledTimes(1)
       expect(plugin.checkPermissions).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
+describe('following the browser permission', () => {
+  beforeEach(() => {
+    plugin.schedule.mockReset()
+    plugin.checkPermissions.mockReset()
+    native.value = false
+  })
+
+  it('where the browser tells of changes, a burst never reads the permission itself and a later grant still counts', async () => {
+    let reads = 0
+    const browser = {
+      get permission() {
+        reads++
+        return 'default'
+      },
+    }
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState })
+    vi.stubGlobal('Notification', browser)
+    vi.stubGlobal('navigator', { permissions: { query: vi.fn(async () => status) } })
+    try {
+      plugin.checkPermissions.mockResolvedValue({ display: 'prompt' })
+      const notifications = createLocalNotifications()
+      for (let n = 0; n < 5; n++) await notifications.schedule({ title: 't', body: `message ${n}` })
+      expect(plugin.schedule).not.toHaveBeenCalled()
+      status.state = 'granted'
+      status.dispatchEvent(new Event('change'))
+      await notifications.schedule({ title: 't', body: 'after the grant' })
+      expect(plugin.schedule).toHaveBeenCalledTimes(1)
+      expect(reads).toBe(0)
     } finally {
       vi.unstubAllGlobals()
     }

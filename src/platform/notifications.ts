@@ -33,16 +33,32 @@ function nextId(): number {
 
 // The plugin tests for support by building a throw-away notification each time it is asked while
 // the permission is not granted: once per message in a burst. Support is asked once; after that
-// the browser's permission is read as it stands, so a later grant or refusal counts.
+// the permission is followed as it changes, so a later grant or refusal counts. Reading
+// `Notification.permission` is a call into the browser each time, about a millisecond a message on
+// a slow phone, so where the browser tells of changes the answer is kept between them.
 function browserPermission(): () => Promise<boolean> {
-  let first: Promise<string | null> | null = null
+  let followed: Promise<{ first: boolean; later: () => boolean }> | null = null
   return async () => {
-    if (!first) {
-      first = NotificationsPlugin.checkPermissions().then(({ display }) => display, () => null)
-      return (await first) === 'granted'
+    if (!followed) {
+      followed = followPermission()
+      return (await followed).first
     }
-    if ((await first) === null) return false
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+    return (await followed).later()
+  }
+}
+
+async function followPermission(): Promise<{ first: boolean; later: () => boolean }> {
+  const display = await NotificationsPlugin.checkPermissions().then(({ display }) => display, () => null)
+  if (display === null) return { first: false, later: () => false }
+  const first = display === 'granted'
+  try {
+    const status = await navigator.permissions.query({ name: 'notifications' })
+    let now = status.state === 'granted'
+    status.addEventListener('change', () => (now = status.state === 'granted'))
+    return { first, later: () => now }
+  } catch {
+    // a browser without the permissions query: the permission is read as it stands
+    return { first, later: () => typeof Notification !== 'undefined' && Notification.permission === 'granted' }
   }
 }
 

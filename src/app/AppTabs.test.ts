@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { i18n } from '@/app/i18n'
+import { useRootStore } from '@/state/root'
+import { setupTestStores } from '@/testing/stores'
+import AppTabs from './AppTabs.vue'
+
+// the kit's parts as plain elements; the label counts how often the tab bar draws it
+let labelDraws = 0
+const plain = (tag: string) => defineComponent({ setup: (_, { slots }) => () => h(tag, slots.default?.()) })
+const stubs = {
+  IonPage: plain('div'),
+  IonTabs: plain('div'),
+  IonRouterOutlet: plain('div'),
+  IonTabBar: plain('nav'),
+  IonTabButton: plain('a'),
+  IonIcon: plain('i'),
+  IonBadge: plain('b'),
+  IonLabel: defineComponent({
+    setup: (_, { slots }) => () => {
+      labelDraws++
+      return h('span', slots.default?.())
+    },
+  }),
+}
+
+describe('AppTabs', () => {
+  it('a message changes the Chat badge alone: the tab bar is not drawn again', async () => {
+    const { pinia } = setupTestStores()
+    const wrapper = mount(AppTabs, { global: { plugins: [pinia, i18n], stubs } })
+    const root = useRootStore()
+    expect(wrapper.findAll('b')).toHaveLength(0)
+    const drawn = labelDraws
+    root.unreadMessages = 3
+    await nextTick()
+    expect(wrapper.findAll('b').map((badge) => badge.text())).toEqual(['3'])
+    root.unreadMessages = 4
+    await nextTick()
+    expect(wrapper.find('b').text()).toBe('4')
+    expect(labelDraws).toBe(drawn)
+  })
+})
