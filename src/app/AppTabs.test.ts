@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { h, nextTick, type SetupContext } from 'vue'
 import { mount } from '@vue/test-utils'
 import { i18n } from '@/app/i18n'
 import { useRootStore } from '@/state/root'
@@ -8,7 +8,7 @@ import AppTabs from './AppTabs.vue'
 
 // the kit's parts as plain elements; the label counts how often the tab bar draws it
 let labelDraws = 0
-const plain = (tag: string) => defineComponent({ setup: (_, { slots }) => () => h(tag, slots.default?.()) })
+const plain = (tag: string) => ({ setup: (_: unknown, { slots }: SetupContext) => () => h(tag, slots.default?.()) })
 const stubs = {
   IonPage: plain('div'),
   IonTabs: plain('div'),
@@ -17,12 +17,12 @@ const stubs = {
   IonTabButton: plain('a'),
   IonIcon: plain('i'),
   IonBadge: plain('b'),
-  IonLabel: defineComponent({
-    setup: (_, { slots }) => () => {
+  IonLabel: {
+    setup: (_: unknown, { slots }: SetupContext) => () => {
       labelDraws++
       return h('span', slots.default?.())
     },
-  }),
+  },
 }
 
 describe('AppTabs', () => {
