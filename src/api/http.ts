@@ -1,6 +1,7 @@
 import { isPlatform } from '@ionic/vue'
 import { showToast, toastMs } from '@/components/toast'
 import { t } from '@/app/i18n'
+import { fetchTextOffPage } from './textOffPage'
 
 /** One request to the fleet server. */
 export interface FleetRequest {
@@ -35,6 +36,8 @@ interface SendOptions {
   parse?: boolean
   /** a refused session comes back as `SESSION_REFUSED` instead of as no answer */
   tellRefusal?: boolean
+  /** fetched and decoded by a worker: for bodies of megabytes */
+  offPage?: boolean
 }
 
 /** The server refused the session code (401 or 403): unlike no answer, trying again will not help. */
@@ -43,16 +46,17 @@ export const SESSION_REFUSED = Symbol('session refused')
 class SessionRefused extends Error {}
 
 async function fetchText(request: FleetRequest, options: SendOptions, signal: AbortSignal): Promise<string> {
-  const response = await fetch(request.url, {
+  const init = {
     method: options.method,
     headers: request.headers,
     body: options.method === 'POST' && request.data !== undefined ? JSON.stringify(request.data) : undefined,
     cache: options.cache,
     signal,
-  })
+  }
+  const response = options.offPage ? await fetchTextOffPage(request.url, init) : await fetch(request.url, init)
   if (response.status === 401 || response.status === 403) throw new SessionRefused(`HTTP ${response.status}`)
   if (!response.ok) throw new Error(`HTTP ${response.status}`)
-  return response.text()
+  return typeof response.text === 'string' ? response.text : response.text()
 }
 
 /**
@@ -92,8 +96,8 @@ export async function postRequest<T = unknown>(request: FleetRequest, errorText:
 }
 
 /** POST whose answer, a large one, reaches the caller as the body text itself, JSON or not; the caller reads it. */
-export async function postTextRequest(request: FleetRequest, errorText: string | null): Promise<FleetAnswer<string> | undefined> {
-  const answer = await send(request, errorText, { method: 'POST', cache: 'no-store', parse: false })
+export async function postTextRequest(request: FleetRequest, errorText: string | null, offPage = false): Promise<FleetAnswer<string> | undefined> {
+  const answer = await send(request, errorText, { method: 'POST', cache: 'no-store', parse: false, offPage })
   return answer && { data: answer.text }
 }
 

@@ -63,7 +63,8 @@ export async function requestVehicles(root: RequestContext, errorText: string | 
   const code = await checkSessionCode(root)
   if (code === null) return undefined
   const query = buildQuery([['firmId', root.companyId], ['vehicleGroupId', root.vehicleGroupId], ['code', code]])
-  const answer = await postTextRequest({ url: root.fleetUrl + fleetapi + '/vehicles' + query, headers: jsonHeaders() }, errorText)
+  // megabytes of body: downloaded and decoded by a worker, the page only parses
+  const answer = await postTextRequest({ url: root.fleetUrl + fleetapi + '/vehicles' + query, headers: jsonHeaders() }, errorText, true)
   if (!answer) return undefined
   try {
     // thousands of records: read in slices, so the screen keeps answering meanwhile
