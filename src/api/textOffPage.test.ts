@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createOrderTaker, type TextOrder, type TextReply } from './fetchTextOrders'
+import { joinCutJson } from './inSlices'
 import { createTextFetcher, type RequestInitText, type TextWorker } from './textOffPage'
 
 // A worker that runs the real order taker in-process; messages are cloned as postMessage would.
@@ -85,5 +86,17 @@ describe('fetching off the page', () => {
     expect(silent.terminated).toBe(true)
     expect((await fetchText('/w', init())).text).toBe('from the page')
     expect(silent.orders).toHaveLength(1)
+  })
+
+  it('a body cut at an array comes in pieces the page joins to what JSON.parse gives; one that cannot be cut comes whole', async () => {
+    const body = JSON.stringify({ status: 'ok', vehicles: Array.from({ length: 1500 }, (_, i) => ({ vehicleId: i, vehicleName: `WX ${i} "łódź"` })) })
+    const bodies: Record<string, string> = { '/big': body, '/html': '<html>offline</html>' }
+    const worker = new FakeWorker((async (url: string) => new Response(bodies[url])) as unknown as typeof fetch)
+    const fetchText = createTextFetcher(() => worker)
+    const big = await fetchText('/big', { ...init(), cut: 'vehicles' })
+    expect(big.text).toBe('')
+    expect(big.cut!.pieces.length).toBeGreaterThan(1)
+    expect(await joinCutJson(big.cut!, 'vehicles', { budgetMs: 0, pause: async () => undefined })).toEqual(JSON.parse(body))
+    expect(await fetchText('/html', { ...init(), cut: 'vehicles' })).toEqual({ status: 200, ok: true, text: '<html>offline</html>' })
   })
 })

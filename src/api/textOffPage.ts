@@ -1,4 +1,5 @@
 import type { TextOrder, TextReply } from './fetchTextOrders'
+import type { CutJson } from './inSlices'
 
 /** The part of a Worker the fetching uses; tests hand in their own. */
 export interface TextWorker {
@@ -13,6 +14,8 @@ export interface TextResponse {
   status: number
   ok: boolean
   text: string
+  /** the body cut at the array asked for, in place of its text */
+  cut?: CutJson
 }
 
 export interface RequestInitText {
@@ -21,6 +24,8 @@ export interface RequestInitText {
   body?: string
   cache: RequestCache
   signal: AbortSignal
+  /** the top-level member whose array the worker cuts into pieces for the page to parse */
+  cut?: string
 }
 
 function startWorker(): TextWorker | null {
@@ -33,6 +38,7 @@ interface Pending {
   reject: (error: Error) => void
   url: string
   init: RequestInitText
+  pieces: string[]
 }
 
 /**
@@ -63,9 +69,17 @@ export function createTextFetcher(create: () => TextWorker | null = startWorker,
         const reply = event.data
         const entry = pending.get(reply.id)
         if (!entry) return
+        if ('piece' in reply) {
+          entry.pieces.push(reply.piece)
+          return
+        }
         pending.delete(reply.id)
-        if ('error' in reply) entry.reject(new Error(reply.error))
-        else entry.resolve({ status: reply.status, ok: reply.status >= 200 && reply.status < 300, text: reply.text })
+        if ('error' in reply) {
+          entry.reject(new Error(reply.error))
+          return
+        }
+        const ok = reply.status >= 200 && reply.status < 300
+        entry.resolve(reply.head === undefined ? { status: reply.status, ok, text: reply.text } : { status: reply.status, ok, text: '', cut: { head: reply.head, pieces: entry.pieces } })
       }
       worker.onerror = () => {
         // a worker that cannot start (a policy, a missing file) leaves the fetching to the page
@@ -77,7 +91,7 @@ export function createTextFetcher(create: () => TextWorker | null = startWorker,
     return worker
   }
 
-  async function onPage(url: string, init: RequestInitText): Promise<TextResponse> {
+  async function onPage(url: string, { cut: _cut, ...init }: RequestInitText): Promise<TextResponse> {
     const response = await fetchFn()(url, init)
     return { status: response.status, ok: response.ok, text: response.ok ? await response.text() : '' }
   }
@@ -86,13 +100,13 @@ export function createTextFetcher(create: () => TextWorker | null = startWorker,
     const target = ready()
     if (!target) return onPage(url, init)
     const id = ++lastId
-    const { signal, ...rest } = init
+    const { signal, cut, ...rest } = init
     return new Promise<TextResponse>((resolve, reject) => {
       if (signal.aborted) {
         reject(new Error('aborted'))
         return
       }
-      pending.set(id, { resolve, reject, url, init })
+      pending.set(id, { resolve, reject, url, init, pieces: [] })
       signal.addEventListener(
         'abort',
         () => {
@@ -102,7 +116,7 @@ export function createTextFetcher(create: () => TextWorker | null = startWorker,
         },
         { once: true },
       )
-      target.postMessage({ id, url, init: rest })
+      target.postMessage(cut === undefined ? { id, url, init: rest } : { id, url, init: rest, cut })
     })
   }
 }
