@@ -103,12 +103,6 @@ export async function postRequest<T = unknown>(request: FleetRequest, errorText:
   return answer && { data: answer.body as T }
 }
 
-/** POST whose answer, a large one, reaches the caller as the body text itself, JSON or not; the caller reads it. */
-export async function postTextRequest(request: FleetRequest, errorText: string | null): Promise<FleetAnswer<string> | undefined> {
-  const answer = await send(request, errorText, { method: 'POST', cache: 'no-store', parse: false })
-  return answer && { data: answer.text }
-}
-
 /**
  * POST whose JSON answer holds thousands of elements in the array of its member `key`: fetched,
  * decoded and cut into pieces by a worker where one runs, the pieces parsed on the page in slices
