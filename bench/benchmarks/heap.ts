@@ -1,7 +1,7 @@
 // B7: the JS heap once signed in with the big group and the chat's contacts, against the JSON of
 // the two answers that hold them: the vehicles answer and the broker's contact list.
 import type { Browser } from 'playwright-core'
-import { quiet } from '../lib/browser'
+import { answersOf, quiet } from '../lib/browser'
 import { signedIn } from '../lib/signIn'
 import { MB, ratio } from '../lib/stats'
 import type { Row } from '../lib/table'
@@ -30,10 +30,7 @@ export async function heapBenchmark(browser: Browser, base: string, what: string
     await app.cdp.send('HeapProfiler.enable')
     await app.cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await app.cdp.send('Runtime.getHeapUsage')
-    const vehicleBytes = await app.page.evaluate(() => {
-      const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/fleetapi/vehicles?')) as PerformanceResourceTiming[]
-      return answers.length ? answers[answers.length - 1].decodedBodySize : 0
-    })
+    const vehicleBytes = (await answersOf(app.page, '/fleetapi/vehicles?')).at(-1)?.bytes ?? 0
     const json = vehicleBytes + contactBytes
     return {
       id: 'B7',

@@ -1,7 +1,7 @@
 // B12: the Vehicles tab's refresh button with 5,000 vehicles: the same vehicles request the
 // automatic refresh of a live fleet sends, timed from the tap to the list settled again.
 import type { Browser } from 'playwright-core'
-import { quiet, until } from '../lib/browser'
+import { answerEnds, quiet, until } from '../lib/browser'
 import { shown, signedIn } from '../lib/signIn'
 import { ms, spread, summarise } from '../lib/stats'
 import type { Row } from '../lib/table'
@@ -21,7 +21,7 @@ async function reloadOnce(browser: Browser, base: string): Promise<ReloadResult 
     await quiet(page, 1000)
     const button = shown(page).locator('ion-button[data-test="refresh"]')
     if ((await button.count()) === 0) return null
-    const answers = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/fleetapi/vehicles?')).map((e) => (e as PerformanceResourceTiming).responseEnd))
+    const answers = () => answerEnds(page, '/fleetapi/vehicles?')
     const before = (await answers()).length
     await page.evaluate(() => ((window as unknown as { benchProbe: { longTasks: unknown[] } }).benchProbe.longTasks = []))
     await button.click()

@@ -1,6 +1,6 @@
 // B3 and B4: the vehicle list against the limit page that does the same work without a framework.
 import type { Browser, Page } from 'playwright-core'
-import { phone, quiet, until, type PhonePage } from '../lib/browser'
+import { answerEnds, phone, quiet, until, type PhonePage } from '../lib/browser'
 import { signedIn } from '../lib/signIn'
 import { ms, ratio, spread, summarise } from '../lib/stats'
 import type { Row } from '../lib/table'
@@ -18,10 +18,7 @@ interface Vehicle {
 
 /** When the vehicles answer had arrived, in the page's clock. */
 async function answerEnd(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/fleetapi/vehicles?')) as PerformanceResourceTiming | undefined
-    return entry ? entry.responseEnd : NaN
-  })
+  return (await answerEnds(page, '/fleetapi/vehicles?'))[0] ?? NaN
 }
 
 /** From the vehicles answer to the first frame with 20 cards shown; null when they never were. */

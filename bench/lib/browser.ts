@@ -104,3 +104,30 @@ export async function quiet(page: Page, quietMs: number, since = 0, timeoutMs = 
     await page.waitForTimeout(Math.max(20, quietMs - (now - settled)))
   }
 }
+
+/**
+ * The answers whose URL holds `part`, when each had arrived (in the page's clock) and its
+ * decoded size: the page's own requests and those of its workers (the app fetches its largest
+ * answer in one).
+ */
+export async function answersOf(page: Page, part: string): Promise<{ end: number; bytes: number }[]> {
+  const read = (p: string) => ({
+    origin: performance.timeOrigin,
+    answers: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes(p))
+      .map((e) => ({ end: (e as PerformanceResourceTiming).responseEnd, bytes: (e as PerformanceResourceTiming).decodedBodySize })),
+  })
+  const own = await page.evaluate(read, part)
+  const all = [...own.answers]
+  for (const worker of page.workers()) {
+    const theirs = await worker.evaluate(read, part).catch(() => null)
+    if (theirs) all.push(...theirs.answers.map((a) => ({ ...a, end: a.end + theirs.origin - own.origin })))
+  }
+  return all.sort((a, b) => a.end - b.end)
+}
+
+/** When each answer whose URL holds `part` had arrived, in the page's clock (see `answersOf`). */
+export async function answerEnds(page: Page, part: string): Promise<number[]> {
+  return (await answersOf(page, part)).map((a) => a.end)
+}

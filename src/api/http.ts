@@ -1,6 +1,8 @@
 import { isPlatform } from '@ionic/vue'
 import { showToast, toastMs } from '@/components/toast'
 import { t } from '@/app/i18n'
+import { fetchTextOffPage } from './textOffPage'
+import { joinCutJson, parseJsonInSlices, type CutJson } from './inSlices'
 
 /** One request to the fleet server. */
 export interface FleetRequest {
@@ -35,6 +37,8 @@ interface SendOptions {
   parse?: boolean
   /** a refused session comes back as `SESSION_REFUSED` instead of as no answer */
   tellRefusal?: boolean
+  /** fetched and decoded by a worker, which cuts the array of this top-level member into pieces: for bodies of megabytes */
+  offPageCut?: string
 }
 
 /** The server refused the session code (401 or 403): unlike no answer, trying again will not help. */
@@ -42,17 +46,19 @@ export const SESSION_REFUSED = Symbol('session refused')
 
 class SessionRefused extends Error {}
 
-async function fetchText(request: FleetRequest, options: SendOptions, signal: AbortSignal): Promise<string> {
-  const response = await fetch(request.url, {
+async function fetchText(request: FleetRequest, options: SendOptions, signal: AbortSignal): Promise<{ text: string; cut?: CutJson }> {
+  const init = {
     method: options.method,
     headers: request.headers,
     body: options.method === 'POST' && request.data !== undefined ? JSON.stringify(request.data) : undefined,
     cache: options.cache,
     signal,
-  })
+  }
+  const response = options.offPageCut !== undefined ? await fetchTextOffPage(request.url, { ...init, cut: options.offPageCut }) : await fetch(request.url, init)
   if (response.status === 401 || response.status === 403) throw new SessionRefused(`HTTP ${response.status}`)
   if (!response.ok) throw new Error(`HTTP ${response.status}`)
-  return response.text()
+  if (typeof response.text !== 'string') return { text: await response.text() }
+  return 'cut' in response ? { text: response.text, cut: response.cut } : { text: response.text }
 }
 
 /**
@@ -60,9 +66,15 @@ async function fetchText(request: FleetRequest, options: SendOptions, signal: Ab
  * false) non-JSON body, or no whole answer within `fleetRequestTimeoutMs` is a failure. A null
  * error text keeps the failure silent (the chat's own reconnection).
  */
-async function send(request: FleetRequest, errorText: string | null, options: SendOptions & { tellRefusal: true }): Promise<{ text: string; body: unknown } | typeof SESSION_REFUSED | undefined>
-async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<{ text: string; body: unknown } | undefined>
-async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<{ text: string; body: unknown } | typeof SESSION_REFUSED | undefined> {
+interface Sent {
+  text: string
+  body: unknown
+  cut?: CutJson
+}
+
+async function send(request: FleetRequest, errorText: string | null, options: SendOptions & { tellRefusal: true }): Promise<Sent | typeof SESSION_REFUSED | undefined>
+async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<Sent | undefined>
+async function send(request: FleetRequest, errorText: string | null, options: SendOptions): Promise<Sent | typeof SESSION_REFUSED | undefined> {
   const controller = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
   // a hung server would otherwise leave the screen waiting for as long as it hangs; the race
@@ -74,8 +86,8 @@ async function send(request: FleetRequest, errorText: string | null, options: Se
     }, fleetRequestTimeoutMs)
   })
   try {
-    const text = await Promise.race([fetchText(request, options, controller.signal), timeLimit])
-    return { text, body: options.parse === false ? undefined : (JSON.parse(text) as unknown) }
+    const { text, cut } = await Promise.race([fetchText(request, options, controller.signal), timeLimit])
+    return { text, cut, body: options.parse === false ? undefined : (JSON.parse(text) as unknown) }
   } catch (err) {
     if (options.tellRefusal && err instanceof SessionRefused) return SESSION_REFUSED
     if (errorText !== null) await showFailure(errorText)
@@ -91,10 +103,20 @@ export async function postRequest<T = unknown>(request: FleetRequest, errorText:
   return answer && { data: answer.body as T }
 }
 
-/** POST whose answer, a large one, reaches the caller as the body text itself, JSON or not; the caller reads it. */
-export async function postTextRequest(request: FleetRequest, errorText: string | null): Promise<FleetAnswer<string> | undefined> {
-  const answer = await send(request, errorText, { method: 'POST', cache: 'no-store', parse: false })
-  return answer && { data: answer.text }
+/**
+ * POST whose JSON answer holds thousands of elements in the array of its member `key`: fetched,
+ * decoded and cut into pieces by a worker where one runs, the pieces parsed on the page in slices
+ * so the screen keeps answering. A body that is not JSON is a failure like any other.
+ */
+export async function postLargeJsonRequest<T = unknown>(request: FleetRequest, errorText: string | null, key: string): Promise<FleetAnswer<T> | undefined> {
+  const answer = await send(request, errorText, { method: 'POST', cache: 'no-store', parse: false, offPageCut: key })
+  if (!answer) return undefined
+  try {
+    return { data: (await (answer.cut ? joinCutJson(answer.cut, key) : parseJsonInSlices(answer.text, key))) as T }
+  } catch {
+    if (errorText !== null) await showFailure(errorText)
+    return undefined
+  }
 }
 
 /**

@@ -123,32 +123,90 @@ function arrayStart(text: string, key: string): number {
 // stands in for the array while the rest of the document is parsed
 const placeholder = 0
 
+/**
+ * The elements of the array that opens at `start`, as ranges of about `pieceChars` characters
+ * (without the commas between them); the last value is the index after the closing bracket.
+ */
+function* pieceRanges(text: string, start: number): Generator<[number, number], number> {
+  let i = skipBlanks(text, start + 1)
+  if (text.charCodeAt(i) === 0x5d) return i + 1
+  let pieceStart = i
+  for (;;) {
+    i = skipBlanks(text, valueEnd(text, i))
+    const c = text.charCodeAt(i)
+    if (c !== 0x2c && c !== 0x5d) badJson()
+    if (c === 0x5d || i - pieceStart >= pieceChars) {
+      yield [pieceStart, i]
+      if (c === 0x5d) return i + 1
+      pieceStart = i + 1
+    }
+    i = skipBlanks(text, i + 1)
+  }
+}
+
+const isPlaceholderIn = (rest: unknown, key: string) => rest !== null && typeof rest === 'object' && !Array.isArray(rest) && (rest as Record<string, unknown>)[key] === placeholder
+
 async function parseSliced(text: string, key: string, options: SliceOptions): Promise<unknown> {
   const start = arrayStart(text, key)
   if (start < 0) return JSON.parse(text)
   const breathe = createSlicer(options)
   const items: unknown[] = []
-  let i = skipBlanks(text, start + 1)
-  let pieceStart = i
-  let end = -1
-  if (text.charCodeAt(i) === 0x5d) end = i + 1
-  while (end < 0) {
-    i = skipBlanks(text, valueEnd(text, i))
-    const c = text.charCodeAt(i)
-    if (c !== 0x2c && c !== 0x5d) badJson()
-    if (c === 0x5d || i - pieceStart >= pieceChars) {
-      for (const item of JSON.parse('[' + text.slice(pieceStart, i) + ']') as unknown[]) items.push(item)
-      if (c === 0x5d) end = i + 1
-      else {
-        await breathe()
-        pieceStart = i + 1
-      }
-    }
-    i = skipBlanks(text, i + 1)
+  const ranges = pieceRanges(text, start)
+  let next = ranges.next()
+  while (!next.done) {
+    const [from, to] = next.value
+    for (const item of JSON.parse('[' + text.slice(from, to) + ']') as unknown[]) items.push(item)
+    await breathe()
+    next = ranges.next()
   }
+  const end = next.value
   const rest = JSON.parse(text.slice(0, start) + String(placeholder) + text.slice(end)) as Record<string, unknown>
   // a later member of the same name is the one JSON.parse keeps
-  if (rest[key] !== placeholder) return JSON.parse(text)
+  if (!isPlaceholderIn(rest, key)) return JSON.parse(text)
+  rest[key] = items
+  return rest
+}
+
+/** A JSON text cut at one array: the document with a placeholder in its place, and its elements in pieces. */
+export interface CutJson {
+  head: string
+  pieces: string[]
+}
+
+/**
+ * Cuts `text` at the array of its top-level member `key`, for `joinCutJson` to give what
+ * JSON.parse gives; null when the text is not JSON or cannot be cut so (it is then parsed whole).
+ * All at once: this is the worker's part, so the page only parses.
+ */
+export function cutJsonArray(text: string, key: string): CutJson | null {
+  try {
+    const start = arrayStart(text, key)
+    if (start < 0) return null
+    const pieces: string[] = []
+    const ranges = pieceRanges(text, start)
+    let next = ranges.next()
+    while (!next.done) {
+      const piece = text.slice(next.value[0], next.value[1])
+      JSON.parse('[' + piece + ']')
+      pieces.push(piece)
+      next = ranges.next()
+    }
+    const head = text.slice(0, start) + String(placeholder) + text.slice(next.value)
+    return isPlaceholderIn(JSON.parse(head), key) ? { head, pieces } : null
+  } catch {
+    return null
+  }
+}
+
+/** The document of a cut text, its array's pieces parsed in slices. */
+export async function joinCutJson(cut: CutJson, key: string, options: SliceOptions = {}): Promise<unknown> {
+  const breathe = createSlicer(options)
+  const items: unknown[] = []
+  for (const piece of cut.pieces) {
+    for (const item of JSON.parse('[' + piece + ']') as unknown[]) items.push(item)
+    await breathe()
+  }
+  const rest = JSON.parse(cut.head) as Record<string, unknown>
   rest[key] = items
   return rest
 }

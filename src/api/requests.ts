@@ -1,7 +1,6 @@
 import { buildQuery } from './query'
 import { fleetHost } from './fleetUrl'
-import { getRequest, getSessionRequest, getTextRequest, jsonHeaders, postRequest, postTextRequest, showFailure, type FleetAnswer, type FleetRequest } from './http'
-import { parseJsonInSlices } from './inSlices'
+import { getRequest, getSessionRequest, getTextRequest, jsonHeaders, postLargeJsonRequest, postRequest, type FleetAnswer, type FleetRequest } from './http'
 import type { UserRecord } from './userRecord'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 
@@ -63,15 +62,8 @@ export async function requestVehicles(root: RequestContext, errorText: string | 
   const code = await checkSessionCode(root)
   if (code === null) return undefined
   const query = buildQuery([['firmId', root.companyId], ['vehicleGroupId', root.vehicleGroupId], ['code', code]])
-  const answer = await postTextRequest({ url: root.fleetUrl + fleetapi + '/vehicles' + query, headers: jsonHeaders() }, errorText)
-  if (!answer) return undefined
-  try {
-    // thousands of records: read in slices, so the screen keeps answering meanwhile
-    return { data: (await parseJsonInSlices(answer.data, 'vehicles')) as { vehicles?: VehicleRecord[] } | null }
-  } catch {
-    if (errorText !== null) await showFailure(errorText)
-    return undefined
-  }
+  const answer = await postLargeJsonRequest<{ vehicles?: VehicleRecord[] } | null>({ url: root.fleetUrl + fleetapi + '/vehicles' + query, headers: jsonHeaders() }, errorText, 'vehicles')
+  return answer && { data: answer.data }
 }
 
 /** One vehicle: the first record of the answer, or nothing. */

@@ -20,6 +20,20 @@ vi.mock('@/api/inSlices', async (importOriginal) => {
   }
 })
 
+// which records had their search text worked out, and how many cards were on show by then
+const searchTexts = vi.hoisted(() => ({ records: new Set<object>(), shownAtFirst: -1, shown: (): number => -1 }))
+vi.mock('@/components/normalizeSearch', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/components/normalizeSearch')>()
+  return {
+    ...actual,
+    recordSearchText: ((...args: Parameters<typeof actual.recordSearchText>) => {
+      if (searchTexts.records.size === 0) searchTexts.shownAtFirst = searchTexts.shown()
+      searchTexts.records.add(args[0])
+      return actual.recordSearchText(...args)
+    }) as typeof actual.recordSearchText,
+  }
+})
+
 type VehiclesAnswer = { data: { vehicles?: unknown } } | undefined
 
 import { usePlatformFakes } from '@/platform/fakes'
@@ -287,6 +301,15 @@ describe('searchTroughVehicles', () => {
     await load({ data: { vehicles: cloneJson(records) } })
     expect(ids(store.vehiclesAfterSearch)).toEqual([4])
     expect(ids(root.lazyLoadVehicles)).toEqual([4])
+  })
+
+  it('works out the search text of every loaded record once the first cards are on show, so the first keystroke only compares', async () => {
+    searchTexts.records.clear()
+    searchTexts.shown = () => root.lazyLoadVehicles.length
+    await load({ data: { vehicles: fleet(300) } })
+    await vi.waitFor(() => expect(searchTexts.records.size).toBe(300))
+    expect([...searchTexts.records]).toEqual(root.vehicles)
+    expect(searchTexts.shownAtFirst).toBe(20)
   })
 
   it('searches 5000 loaded vehicles within a few frames', async () => {

@@ -6,7 +6,7 @@ import { nextPage, pageSize } from '@/components/pager'
 import { useRootStore } from './root'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 import { keptByStatusFilter } from '@/vehicles/statusFilter'
-import { normalizeSearch, recordHolds } from '@/components/normalizeSearch'
+import { normalizeSearch, recordHolds, recordSearchText } from '@/components/normalizeSearch'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
 export const vehiclesPageSize = pageSize
@@ -44,6 +44,21 @@ const orderNumberMember = ['eventOrderNumber'] as const
 /** Whether the record's name, driver, place or order number holds the normalised phrase. */
 export function vehicleMatches(record: VehicleRecord, needle: string): boolean {
   return recordHolds(record, needle, vehicleSearchMembers, orderNumberMember)
+}
+
+/**
+ * Works out each record's search text in slices, so that the first keystroke over a new list only
+ * compares; stops once `current` says a later load took over.
+ */
+async function prepareSearch(records: readonly VehicleRecord[], current: () => boolean): Promise<void> {
+  const breathe = createSlicer()
+  for (let i = 0; i < records.length; i++) {
+    recordSearchText(records[i], vehicleSearchMembers, orderNumberMember)
+    if ((i & 63) === 63) {
+      await breathe()
+      if (!current()) return
+    }
+  }
 }
 
 /** The records that the phrase finds, in their order; the empty phrase finds all. */
@@ -139,6 +154,8 @@ export const useVehiclesStore = defineStore('vehicles', {
       // the infinite scroll may have grown the list while the answer was out; the first page
       // must hold this answer's records alone
       await this.showCards(nextPage(this.vehiclesAfterSearch, 0).map(cloneJson), ticket)
+      // after the cards: they are what the dispatcher waits for
+      void prepareSearch(root.vehicles, () => this.currentLoad === ticket)
     },
 
     /**
@@ -200,6 +217,7 @@ export const useVehiclesStore = defineStore('vehicles', {
       const shown = Math.max(root.lazyLoadVehicles.length, vehiclesPageSize)
       this.takeLists(lists, group)
       await this.showCards(this.vehiclesAfterSearch.slice(0, shown).map(cloneJson), ticket)
+      void prepareSearch(root.vehicles, () => this.currentLoad === ticket)
       return this.currentLoad === ticket
     },
 

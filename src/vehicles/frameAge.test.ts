@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { computed, effectScope } from 'vue'
 import { ageClockTimers, ageText, frameMoment, freshnessOf, isOffline, useAgeClock } from './frameAge'
 
 const minute = 60_000
@@ -77,5 +77,29 @@ describe('useAgeClock', () => {
     expect(clocks[49].value).toBe(clocks[0].value)
     for (const scope of scopes) scope.stop()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a newly shown age reads the time at once without making the ages already shown be read again', () => {
+    const start = Date.parse('2026-03-11T10:30:00Z')
+    vi.useFakeTimers({ now: start })
+    const shown = effectScope()
+    const clock = shown.run(() => useAgeClock())!
+    let reads = 0
+    const age = computed(() => {
+      reads++
+      return clock.value
+    })
+    expect(age.value).toBe(start)
+    // between two ticks: hundreds of cards appended must not each redraw all the others
+    vi.setSystemTime(start + 10_000)
+    const joined = effectScope()
+    const later = joined.run(() => useAgeClock())!
+    expect(later.value).toBe(start + 10_000)
+    expect([age.value, reads]).toEqual([start, 1])
+    vi.advanceTimersByTime(15_000)
+    expect(later.value).toBe(clock.value)
+    expect(clock.value).toBeGreaterThan(start + 10_000)
+    shown.stop()
+    joined.stop()
   })
 })

@@ -1,4 +1,4 @@
-import { onScopeDispose, readonly, ref, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, type Ref } from 'vue'
 import { translate } from '@/translations'
 import { readServerDate } from './vehicleFormats'
 import type { VehicleRecord } from '@/api/vehicleRecord'
@@ -82,16 +82,20 @@ function tick(): void {
  * one: it runs while at least one of them is mounted.
  */
 export function useAgeClock(): Readonly<Ref<number>> {
-  // a newly shown age is right at once, not at the next tick
-  tick()
-  if (users++ === 0) timer = setInterval(tick, ageTickMs)
+  if (users++ === 0) {
+    tick()
+    timer = setInterval(tick, ageTickMs)
+  }
+  // a newly shown age is right at once, from its own reading: moving the shared time would make
+  // every age already shown be read again, hundreds of cards for each card appended
+  const shownAt = Date.now()
   onScopeDispose(() => {
     if (--users === 0) {
       clearInterval(timer)
       timer = undefined
     }
   })
-  return readonly(now)
+  return computed(() => Math.max(now.value, shownAt))
 }
 
 /** How many ticking timers there are (one at most, however many ages are shown). */

@@ -107,6 +107,14 @@ describe('the vehicle list', () => {
     expect(complete).toHaveBeenCalledOnce()
   })
 
+  it('leaves the search to the store: the bar gets no records of its own to search at each keystroke', async () => {
+    const wrapper = await mountList(fleet(9))
+    await type(wrapper, 'RAD')
+    // the shown result is made of fresh copies, whose search texts the bar would work out anew
+    expect((wrapper.findComponent(BaseSearchBar).props() as { searchArray: unknown[] }).searchArray).toEqual([])
+    expect(shownIds(wrapper)).toEqual(['WX 1', 'WX 4', 'WX 7'])
+  })
+
   it('says that no vehicle matches a search that finds nothing, and only then', async () => {
     const wrapper = await mountList(fleet(3))
     expect(wrapper.find('[data-test="no-vehicles"]').exists()).toBe(false)

@@ -8,6 +8,7 @@ import type { VehicleRecord } from '@/api/vehicleRecord'
 import VehiclesMainListItemComponent from './VehiclesMainListItemComponent.vue'
 import VehiclesMapVehicleDataComponent from '@/vehicles/map/VehiclesMapVehicleDataComponent.vue'
 import VehiclesMainDriverAdvice from './VehiclesMainDriverAdvice.vue'
+import { cardIcons } from './cardIcons'
 
 const markup = `<img src=x onerror=alert(1)> & "Ł" #1 *`
 
@@ -39,6 +40,18 @@ describe('a vehicle card', () => {
     expect(wrapper.find('[data-pictogram]').attributes('data-pictogram')).toBe('bed-empty')
     expect(wrapper.text()).toContain('Vehicle: ')
     expect((wrapper.find('[data-test="vehicle-card"]').element as HTMLElement).style.borderTopColor).toBe('red')
+  })
+
+  it('draws each button its own copy of its icon, however many cards share the icons', () => {
+    const cards = [card({ vehicleId: 7 }).wrapper, card({ vehicleId: 8 }).wrapper]
+    const buttons = [['open-workchart', cardIcons.workChart], ['open-details', cardIcons.details], ['open-advice', cardIcons.advice], ['open-map', cardIcons.map]] as const
+    for (const wrapper of cards) {
+      for (const [test, parts] of buttons) {
+        const shapes = [...wrapper.find(`[data-test="${test}"] svg`).element.children]
+        expect(shapes.map((shape) => shape.tagName.toLowerCase())).toEqual(parts.map((part) => part.tag))
+        expect(shapes.map((shape) => shape.getAttribute('d'))).toEqual(parts.map((part) => part.attrs.d ?? null))
+      }
+    }
   })
 
   it.each([
