@@ -108,7 +108,9 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   const sentBefore = sent.length
   await shown(page).locator('[data-test="show-all"]').click()
   await page.waitForURL('**/allvehicles')
-  const cars = shown(page).locator('canvas[data-test="vehicle-clusters"]')
+  // grouped apart from the page, the cars are drawn a while after the map: read the canvas once drawn
+  const cars = shown(page).locator('canvas[data-test="vehicle-clusters"][data-groups]')
+  await cars.waitFor({ state: 'attached' })
   await expect.poll(() => cars.evaluate((canvas: HTMLCanvasElement) => {
     const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []
     let painted = 0

@@ -179,6 +179,8 @@ export class ClusteredCarsLayer extends Layer {
       const point = map.latLngToLayerPoint([group.latitude, group.longitude])
       return { x: point.x, y: point.y, radius: group.kind === 'cluster' ? clusterRadius(group.count) : loneRadius, group }
     })
+    // how many groups the canvas shows: grouping is done elsewhere, so its drawing comes later
+    canvas.dataset.groups = String(this.drawn.length)
     const context = canvas.getContext('2d')
     if (!context || groups.length === 0) return
     context.setTransform(ratio, 0, 0, ratio, -topLeft.x * ratio, -topLeft.y * ratio)
