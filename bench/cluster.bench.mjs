@@ -6,8 +6,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import WebSocket from 'ws'
-import { Client } from '@stomp/stompjs'
+import { connectClient, conversationLatency, eventThroughput, loginOf, percentile, subscribe } from './stompClient.mjs'
 import { DISPATCHERS } from '../simulator/src/accounts.ts'
 import { startTestSimulator } from '../simulator/src/testing/harness.ts'
 import { brokerUrl, rabbitSettings, startRabbit, stopRabbit } from '../scripts/rabbitmq.mjs'
@@ -18,76 +17,9 @@ const [requests = 300, events = 5000, clients = 12] = process.argv.slice(2).map(
 const desks = DISPATCHERS.filter((d) => d.hasChatModulePermission)
 const ca = readFileSync(join(root, 'simulator', '.data', 'localhost-cert.pem'), 'utf8')
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
-const loginOf = (desk) => JSON.stringify({ fleetId: 12, userId: desk.userId })
 
-function connectClient(url, login, passcode) {
-  return new Promise((resolve, reject) => {
-    const client = new Client({
-      webSocketFactory: () => new WebSocket(url, ['v12.stomp', 'v11.stomp'], { ca }),
-      connectHeaders: { login, passcode, host: 'mobile-chat' },
-      reconnectDelay: 0,
-      debug: () => {},
-      onConnect: () => resolve(client),
-      onStompError: (frame) => reject(new Error(frame.headers.message)),
-    })
-    client.activate()
-  })
-}
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 const f = (ms) => ms.toFixed(2).padStart(7)
-
-/** Request→reply of a conversation page, one at a time, after 20 to warm up. */
-async function latency(sim, url) {
-  const desk = desks[0]
-  const client = await connectClient(url, loginOf(desk), sim.auth.issueBrokerToken(desk))
-  const driverId = sim.chat.driversOf(desk)[0].id
-  let pending
-  client.onUnhandledMessage = () => pending?.()
-  const times = []
-  for (let i = 0; i < requests + 20; i++) {
-    const t0 = performance.now()
-    await new Promise((resolve) => {
-      pending = resolve
-      client.publish({
-        destination: '/exchange/chat.outgoing/read',
-        headers: { 'reply-to': '/temp-queue/web', type: 'chat.conversation', 'user-id': loginOf(desk) },
-        body: JSON.stringify({ fleetId: 12, fleetUserId: desk.userId, limit: 20, minMessageId: 0, userId: driverId }),
-      })
-    })
-    if (i >= 20) times.push(performance.now() - t0)
-  }
-  await client.deactivate()
-  return times.sort((a, b) => a - b)
-}
-
-/** Subscribes a desk's client to its events; resolves once the broker confirmed the subscription. */
-function subscribe(client, desk, onEvent) {
-  return new Promise((resolve) => {
-    const receipt = `sub-${Math.random()}`
-    client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${desk.userId}`, onEvent, { receipt })
-    client.watchForReceipt(receipt, resolve)
-  })
-}
-
-/** Driver messages to one desk as fast as the service publishes them; per second until the last arrives. */
-async function throughput(sim, url) {
-  const desk = desks[0]
-  const client = await connectClient(url, loginOf(desk), sim.auth.issueBrokerToken(desk))
-  let received = 0
-  let done
-  const all = new Promise((resolve) => (done = resolve))
-  await subscribe(client, desk, () => {
-    if (++received === events) done()
-  })
-  const drivers = sim.chat.driversOf(desk)
-  const t0 = performance.now()
-  for (let i = 0; i < events; i++) sim.chat.driverWrites(drivers[i % drivers.length].id, `bench ${i}`, desk.userId)
-  await all
-  const ms = performance.now() - t0
-  await client.deactivate()
-  return { perSecond: Math.round((events / ms) * 1000), ms }
-}
 
 /**
  * Clients of both desks through the balancer while drivers write every 20 ms; one node killed.
@@ -103,7 +35,7 @@ async function nodeLoss(sim, c, pickVictim) {
     const open = async () => {
       for (;;) {
         try {
-          const client = await connectClient(url, loginOf(desk), sim.auth.issueBrokerToken(desk))
+          const client = await connectClient(url, ca, loginOf(desk), sim.auth.issueBrokerToken(desk))
           client.onWebSocketClose = () => void open()
           await subscribe(client, desk, () => (peer.lastEvent = performance.now()))
           peer.client = client
@@ -156,7 +88,7 @@ const { started: singleStarted } = await startRabbit()
 try {
   const sim = await startTestSimulator({ chatRate: 0, answerChance: 0, readDelayMs: [60_000, 60_000], broker: brokerUrl(single), brokerAuthPort: single.authPort })
   const url = `wss://localhost:${single.wssPort}/ws`
-  results.push(['single node', await latency(sim, url), await throughput(sim, url)])
+  results.push(['single node', await conversationLatency(sim, url, ca, desks[0], requests), await eventThroughput(sim, url, ca, desks[0], events)])
   await sim.stop()
 } finally {
   if (singleStarted) stopRabbit()
@@ -168,7 +100,7 @@ await startCluster(c)
 try {
   const sim = await startTestSimulator({ chatRate: 0, answerChance: 0, readDelayMs: [60_000, 60_000], broker: clusterBrokerUrl(c), brokerAuthPort: c.authPort })
   const url = clusterWebStompUrl(c)
-  results.push(['cluster', await latency(sim, url), await throughput(sim, url)])
+  results.push(['cluster', await conversationLatency(sim, url, ca, desks[0], requests), await eventThroughput(sim, url, ca, desks[0], events)])
   const serviceNode = () => c.nodes.find((n) => n.nodeName === nodeOf(c, 'chat-service'))
   const otherNode = () => c.nodes.find((n) => n.nodeName !== nodeOf(c, 'chat-service'))
   const losses = [['the chat service\'s node', await nodeLoss(sim, c, serviceNode)], ['a node without it', await nodeLoss(sim, c, otherNode)]]

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
 import { firstStartToVehicles, shown, storeMember } from './steps'
-import { badgeTotal, card, frames } from './chatSteps'
+import { badgeTotal, card, chatWithQuietDrivers, frames } from './chatSteps'
 import { control, type ControlDriver as Contact } from './control'
 
 const browser = useBrowser()
@@ -18,14 +18,8 @@ it('a driver writes, the dispatcher opens, reads, answers once and sees it read;
   const session = browser()
   const { page } = session
   await control('/drivers/auto-read', { on: false })
-  await firstStartToVehicles(page, session.baseUrl)
-  await page.locator('#tab-button-chat').click()
-  await page.waitForURL('**/tabs/chat')
-  await expect.poll(() => shown(page).locator('[data-test="contact"]').count()).toBeGreaterThan(0)
-
   // a driver with a vehicle and nothing unread, so the badge is this test's own
-  const { drivers } = await control<{ drivers: Contact[] }>('/drivers')
-  const driver = drivers.find((d) => d.vehicleId !== -1 && d.unreadMessagesCount === 0)!
+  const [driver] = await chatWithQuietDrivers(page, session.baseUrl)
   const totalBefore = await badgeTotal(page)
   await control('/frames/clear', {})
 

@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
-import { firstStartToVehicles, shown } from './steps'
-import { badgeTotal, card, frames } from './chatSteps'
+import { shown } from './steps'
+import { badgeTotal, card, chatWithQuietDrivers, frames, openRoom } from './chatSteps'
 import { control, type ControlDriver as Contact } from './control'
 
 const browser = useBrowser()
@@ -22,16 +22,8 @@ it('the server and the broker unreachable for 10 s mid-conversation: still signe
   const session = browser()
   const { page } = session
   await control('/drivers/auto-read', { on: false })
-  await firstStartToVehicles(page, session.baseUrl)
-  await page.locator('#tab-button-chat').click()
-  await page.waitForURL('**/tabs/chat')
-  await expect.poll(() => shown(page).locator('[data-test="contact"]').count()).toBeGreaterThan(0)
-
-  const { drivers } = await control<{ drivers: Contact[] }>('/drivers')
-  const [driver, other] = drivers.filter((d) => d.vehicleId !== -1 && d.unreadMessagesCount === 0)
-  await shown(page).locator('ion-searchbar input').fill(driver.vehicle)
-  await card(page, driver.vehicle).click()
-  await page.waitForURL(`**/chatroom/${driver.id}`)
+  const [driver, other] = await chatWithQuietDrivers(page, session.baseUrl)
+  await openRoom(page, driver)
   await control(`/drivers/${driver.id}/message`, { text: 'Przed przerwą' })
   await expect.poll(() => messages(page, 'Przed przerwą').count()).toBe(1)
   // the room's confirmation of it is in before the frames are counted afresh

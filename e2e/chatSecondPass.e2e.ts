@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './browser'
-import { chooseEnglish, chooseFirstCompanyAndGroup, firstStartToVehicles, shown, signIn } from './steps'
-import { badgeTotal, card, frames } from './chatSteps'
+import { chooseEnglish, chooseFirstCompanyAndGroup, shown, signIn } from './steps'
+import { badgeTotal, chatWithQuietDrivers, frames, openRoom } from './chatSteps'
 import { control, type ControlDriver as Contact } from './control'
 
 const browser = useBrowser()
@@ -11,18 +11,7 @@ afterEach(() => control('/drivers/auto-read', { on: true }))
 
 /** The Chat tab with its contacts, and a driver with a vehicle and nothing unread. */
 async function chatWithQuietDriver(page: Page, baseUrl: string): Promise<Contact> {
-  await firstStartToVehicles(page, baseUrl)
-  await page.locator('#tab-button-chat').click()
-  await page.waitForURL('**/tabs/chat')
-  await expect.poll(() => shown(page).locator('[data-test="contact"]').count()).toBeGreaterThan(0)
-  const { drivers } = await control<{ drivers: Contact[] }>('/drivers')
-  return drivers.find((d) => d.vehicleId !== -1 && d.unreadMessagesCount === 0)!
-}
-
-async function openRoom(page: Page, driver: Contact): Promise<void> {
-  await shown(page).locator('ion-searchbar input').fill(driver.vehicle)
-  await card(page, driver.vehicle).click()
-  await page.waitForURL(`**/chatroom/${driver.id}`)
+  return (await chatWithQuietDrivers(page, baseUrl))[0]
 }
 
 it('a room left by the browser Back is no longer on screen: the next message is counted, not confirmed', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, expect, it } from 'vitest'
 import { useBrowser } from './browser'
-import { firstStartToVehicles, shown } from './steps'
-import { control, type ControlDriver } from './control'
+import { shown } from './steps'
+import { chatWithQuietDrivers } from './chatSteps'
+import { control } from './control'
 import { setPageHidden } from './visibility'
 import { recordSockets } from './wire'
 
@@ -26,12 +27,7 @@ it('in the background a driver message raises a notification; tapping it opens t
   })
   const sockets = recordSockets(page)
   await control('/drivers/auto-read', { on: false })
-  await firstStartToVehicles(page, session.baseUrl)
-  await page.locator('#tab-button-chat').click()
-  await page.waitForURL('**/tabs/chat')
-  await expect.poll(() => shown(page).locator('[data-test="contact"]').count()).toBeGreaterThan(0)
-  const { drivers } = await control<{ drivers: ControlDriver[] }>('/drivers')
-  const driver = drivers.find((d) => d.vehicleId !== -1 && d.unreadMessagesCount === 0)!
+  const [driver] = await chatWithQuietDrivers(page, session.baseUrl)
 
   const raised = () => page.evaluate(() => (window as unknown as { raisedNotifications: Notification[] }).raisedNotifications.map((n) => n.body))
   const before = (await raised()).length

@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest'
 import { useBrowser } from './browser'
-import { firstStartToVehicles, shown } from './steps'
-import { badgeTotal, card, frames } from './chatSteps'
-import { control, type ControlDriver } from './control'
+import { shown } from './steps'
+import { badgeTotal, card, chatWithQuietDrivers, frames } from './chatSteps'
+import { control } from './control'
 
 const browser = useBrowser()
 afterEach(() => control('/drivers/auto-read', { on: true }))
@@ -12,12 +12,7 @@ it('the search keeps following the counts while drivers write; mark all read ask
   const session = browser()
   const { page } = session
   await control('/drivers/auto-read', { on: false })
-  await firstStartToVehicles(page, session.baseUrl)
-  await page.locator('#tab-button-chat').click()
-  await page.waitForURL('**/tabs/chat')
-  await expect.poll(() => shown(page).locator('[data-test="contact"]').count()).toBeGreaterThan(0)
-  const { drivers } = await control<{ drivers: ControlDriver[] }>('/drivers')
-  const [first, second] = drivers.filter((d) => d.vehicleId !== -1 && d.unreadMessagesCount === 0)
+  const [first, second] = await chatWithQuietDrivers(page, session.baseUrl)
 
   // a search, then a message from the found driver: the filtered card counts it
   await shown(page).locator('ion-searchbar input').fill(first.vehicle)

@@ -11,9 +11,9 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { alive, aptInstall, portOpen, readPid, sleep } from './localProcess.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const defaultDir = join(root, '.rabbitmq')
@@ -74,35 +74,13 @@ function rabbitEnv(s) {
   }
 }
 
-function portOpen(port) {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port })
-    socket.once('connect', () => {
-      socket.destroy()
-      resolve(true)
-    })
-    socket.once('error', () => resolve(false))
-  })
-}
 
 export async function rabbitRunning(s = rabbitSettings()) {
   return (await portOpen(s.amqpPort)) && (await portOpen(s.wssPort))
 }
 
 export function installRabbit() {
-  if (rabbitInstalled()) return true
-  if (process.getuid?.() !== 0) return false
-  log('installing rabbitmq-server (apt-get)...')
-  // the package would start a node with the system's defaults; keep it from starting anything
-  const policy = '/usr/sbin/policy-rc.d'
-  const ownPolicy = !existsSync(policy)
-  if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 })
-  try {
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends rabbitmq-server'], { stdio: 'inherit' })
-  } finally {
-    if (ownPolicy) rmSync(policy, { force: true })
-  }
-  return rabbitInstalled()
+  return aptInstall('rabbitmq-server', rabbitInstalled, log)
 }
 
 /** The chat service's password: from CHAT_SERVICE_PASSWORD, else generated once into the folder. */
@@ -232,25 +210,10 @@ log.file.level = info
 `
 }
 
-function readPid(s, name) {
-  const file = join(s.dir, name)
-  if (!existsSync(file)) return null
-  const pid = Number(readFileSync(file, 'utf8').trim())
-  return Number.isInteger(pid) && pid > 0 ? pid : null
+function pidOf(s, name) {
+  return readPid(join(s.dir, name))
 }
 
-function alive(pid) {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** Starts the node (installing it first when possible); resolves once both listeners answer. */
 export async function startRabbit({ timeoutMs = 60_000 } = {}) {
   const s = rabbitSettings()
   if (await rabbitRunning(s)) {
@@ -297,12 +260,12 @@ export function rabbitmqctl(args) {
 export function stopRabbit() {
   const s = rabbitSettings()
   const env = rabbitEnv(s)
-  const pid = readPid(s, 'rabbit.pid')
+  const pid = pidOf(s, 'rabbit.pid')
   if (rabbitInstalled() && (pid === null || alive(pid))) {
     spawnSync(join(bin, 'rabbitmqctl'), ['shutdown'], { env, stdio: 'ignore', timeout: 60_000 })
   }
   if (pid !== null && alive(pid)) process.kill(pid, 'SIGKILL')
-  const epmd = readPid(s, 'epmd.pid')
+  const epmd = pidOf(s, 'epmd.pid')
   if (epmd !== null && alive(epmd)) process.kill(epmd, 'SIGTERM')
   rmSync(join(s.dir, 'epmd.pid'), { force: true })
   rmSync(join(s.dir, 'rabbit.pid'), { force: true })

@@ -6,12 +6,12 @@
 // adds the shared Erlang cookie and password, the epmd they share, the joining and the balancer.
 // Every port comes from one base (RABBITMQ_CLUSTER_BASE_PORT, default 16680), laid out as
 // clusterSettings() says, so a second cluster on another base never meets the first.
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { alive, aptInstall, portOpen, readPid, sleep } from './localProcess.mjs'
 import { installRabbit, rabbitmqctl, rabbitRunning, rabbitSettings, SERVICE_USER, startRabbit, stopRabbit, VHOST } from './rabbitmq.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -89,33 +89,9 @@ export function clusterWebStompUrl(c = clusterSettings()) {
   return `wss://localhost:${c.balancerPort}/ws`
 }
 
-function portOpen(port) {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port })
-    socket.once('connect', () => {
-      socket.destroy()
-      resolve(true)
-    })
-    socket.once('error', () => resolve(false))
-  })
-}
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
-function readPid(file) {
-  if (!existsSync(file)) return null
-  const pid = Number(readFileSync(file, 'utf8').trim())
-  return Number.isInteger(pid) && pid > 0 ? pid : null
-}
 
-function alive(pid) {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
 
 /** Gives every node the cluster's cookie and password before it starts: nodes of one cluster must share the cookie. */
 function prepareNode(node, cookie) {
@@ -215,19 +191,7 @@ function haproxyBin() {
 }
 
 function installHaproxy() {
-  if (haproxyBin()) return true
-  if (process.getuid?.() !== 0) return false
-  log('installing haproxy (apt-get)...')
-  // the package would start its own balancer with the system's config; keep it from starting anything
-  const policy = '/usr/sbin/policy-rc.d'
-  const ownPolicy = !existsSync(policy)
-  if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 })
-  try {
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends haproxy'], { stdio: 'inherit' })
-  } finally {
-    if (ownPolicy) rmSync(policy, { force: true })
-  }
-  return haproxyBin() !== null
+  return aptInstall('haproxy', () => haproxyBin() !== null, log)
 }
 
 /** Whether everything the cluster needs is installed, or could be (as root). */
