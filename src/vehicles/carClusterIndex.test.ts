@@ -52,6 +52,18 @@ describe('clusterIndex', () => {
     expect(fake.requests.filter((request) => request.kind === 'load')).toHaveLength(2)
   })
 
+  it('prepared, the worker builds the list at once, and the same list loaded again is not built again', async () => {
+    const fake = fakeWorker()
+    const index = clusterIndex(() => fake.worker)
+    const list = [at(52.23, 21.01), at(50.06, 19.94)]
+    index.load(list)
+    index.prepare()
+    expect(fake.requests.map((request) => request.kind)).toEqual(['load'])
+    index.load(list)
+    expect(indices(await index.groupsIn(world, 12))).toEqual([0, 1])
+    expect(fake.requests.map((request) => request.kind)).toEqual(['load', 'groups'])
+  })
+
   it('answers in the page what a failed worker was asked, and all after it', async () => {
     const fake = fakeWorker()
     const index = clusterIndex(() => fake.worker)

@@ -37,8 +37,10 @@ export function answerClusterRequest(scope: ClusterScope, request: ClusterReques
 
 /** The cluster index of a list of cars, asked for what lies in view. */
 export interface ClusterIndex {
-  /** A new list; the index is built when it is next asked. */
+  /** A new list; the index is built when it is next asked. The same list again changes nothing. */
   load(records: readonly VehicleRecord[]): void
+  /** Starts building the list's index apart from the page, ahead of the first question; in the page it waits for that. */
+  prepare(): void
   groupsIn(bbox: Bbox, zoom: number): Promise<CarGroup[]>
   expansionZoom(clusterId: number): Promise<number>
   close(): void
@@ -56,6 +58,7 @@ function startWorker(): ClusterWorker | null {
 export function clusterIndex(createWorker: () => ClusterWorker | null = startWorker): ClusterIndex {
   let worker: ClusterWorker | null | undefined
   let points: Float64Array | null = null
+  let loaded: readonly VehicleRecord[] | null = null
   let sent = false
   const local: ClusterScope = { index: null }
   let lastId = 0
@@ -79,7 +82,7 @@ export function clusterIndex(createWorker: () => ClusterWorker | null = startWor
     for (const { request, resolve } of waiting) resolve(inPage(request))
   }
 
-  function ask(request: ClusterRequest & { id: number }): Promise<ClusterReply> {
+  function started(): ClusterWorker | null {
     if (worker === undefined) {
       try {
         worker = createWorker()
@@ -95,11 +98,15 @@ export function clusterIndex(createWorker: () => ClusterWorker | null = startWor
         worker.onerror = () => dropWorker()
       }
     }
-    if (!worker) return Promise.resolve(inPage(request))
-    if (!sent && points) {
+    if (worker && !sent && points) {
       worker.postMessage({ kind: 'load', points })
       sent = true
     }
+    return worker
+  }
+
+  function ask(request: ClusterRequest & { id: number }): Promise<ClusterReply> {
+    if (!started()) return Promise.resolve(inPage(request))
     return new Promise((resolve) => {
       pending.set(request.id, { request, resolve })
       worker?.postMessage(request)
@@ -108,8 +115,13 @@ export function clusterIndex(createWorker: () => ClusterWorker | null = startWor
 
   return {
     load(records) {
+      if (records === loaded) return
+      loaded = records
       points = clusterPoints(records)
       sent = false
+    },
+    prepare() {
+      started()
     },
     async groupsIn(bbox, zoom) {
       const reply = await ask({ kind: 'groups', id: ++lastId, bbox, zoom })

@@ -44,6 +44,7 @@ describe('ClusteredCarsLayer', () => {
     const asked: Array<(groups: CarGroup[]) => void> = []
     const index: ClusterIndex = {
       load: () => undefined,
+      prepare: () => undefined,
       groupsIn: () => new Promise((resolve) => asked.push(resolve)),
       expansionZoom: () => Promise.resolve(8),
       close: () => undefined,
@@ -66,7 +67,7 @@ describe('ClusteredCarsLayer', () => {
 
   it('draws the answer to the last view asked for, not one overtaken by a move', async () => {
     const { index, asked } = heldIndex()
-    const layer = new ClusteredCarsLayer(() => undefined, () => index)
+    const layer = new ClusteredCarsLayer(() => undefined, index)
     const map = mapOf(layer)
     layer.setVehicles([{ vehicleId: 1 }])
     map.setView([52.5, 19], 6)
@@ -84,7 +85,7 @@ describe('ClusteredCarsLayer', () => {
   it('a tap on a lone car opens the record it was drawn from, while a reload is still being grouped', async () => {
     const { index, asked } = heldIndex()
     const tapped: VehicleRecord[] = []
-    const layer = new ClusteredCarsLayer((record) => tapped.push(record), () => index)
+    const layer = new ClusteredCarsLayer((record) => tapped.push(record), index)
     const map = mapOf(layer)
     const before = { vehicleId: 1, vehicleName: 'WX 1' }
     layer.setVehicles([before])

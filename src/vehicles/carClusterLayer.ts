@@ -47,7 +47,7 @@ export function groupAt(drawn: readonly DrawnGroup[], x: number, y: number, slac
  */
 export class ClusteredCarsLayer extends Layer {
   private records: VehicleRecord[] = []
-  private index: ClusterIndex | null = null
+  private readonly index: ClusterIndex
   private readonly cars: VehicleCarsLayer
   private canvas: HTMLCanvasElement | null = null
   private drawn: DrawnGroup[] = []
@@ -56,19 +56,19 @@ export class ClusteredCarsLayer extends Layer {
   private asked = 0
   private zooming = false
   private readonly onTap: (record: VehicleRecord) => void
-  private readonly makeIndex: () => ClusterIndex
 
-  constructor(onTap: (record: VehicleRecord) => void, makeIndex: () => ClusterIndex = () => clusterIndex()) {
+  /** `index` groups the cars; its owner closes it. */
+  constructor(onTap: (record: VehicleRecord) => void, index: ClusterIndex) {
     super()
     this.onTap = onTap
-    this.makeIndex = makeIndex
+    this.index = index
     this.cars = new VehicleCarsLayer(onTap, (record) => isFaded(record))
   }
 
   setVehicles(records: readonly VehicleRecord[]): this {
     this.records = [...records]
     // built when next asked, at a low zoom: at street zoom the index is not needed
-    this.index?.load(this.records)
+    this.index.load(records)
     this.cars.setVehicles(this.records)
     this.update()
     return this
@@ -82,8 +82,6 @@ export class ClusteredCarsLayer extends Layer {
     canvas.setAttribute('data-test', 'vehicle-clusters')
     this.canvas = canvas
     map.getPane('overlayPane')?.appendChild(canvas)
-    this.index = this.makeIndex()
-    this.index.load(this.records)
     this.update()
     return this
   }
@@ -92,8 +90,6 @@ export class ClusteredCarsLayer extends Layer {
     this.canvas?.remove()
     this.canvas = null
     this.drawn = []
-    this.index?.close()
-    this.index = null
     if (map.hasLayer(this.cars)) map.removeLayer(this.cars)
     return this
   }
@@ -134,8 +130,7 @@ export class ClusteredCarsLayer extends Layer {
       return
     }
     const zoomTo = (zoom: number) => map.setView([group.latitude, group.longitude], Math.min(zoom, map.getMaxZoom()))
-    if (this.index) void this.index.expansionZoom(group.clusterId).then(zoomTo)
-    else zoomTo(carsFromZoom)
+    void this.index.expansionZoom(group.clusterId).then(zoomTo)
   }
 
   update(): void {
@@ -148,7 +143,7 @@ export class ClusteredCarsLayer extends Layer {
       else map.removeLayer(this.cars)
     }
     const ask = ++this.asked
-    if (streets || !this.index) {
+    if (streets) {
       this.paint([], this.records)
       return
     }
@@ -215,18 +210,23 @@ export class ClusteredCarsLayer extends Layer {
 /** Keeps one clustered cars layer on the map the screen attaches, drawing the records `vehicles` gives. */
 export function useClusteredCarsLayer(vehicles: () => readonly VehicleRecord[], onTap: (record: VehicleRecord) => void) {
   let layer: ClusteredCarsLayer | null = null
+  // one index for the screen's life, set to build as the screen opens, while the map is still being made
+  const index = clusterIndex()
+  index.load(vehicles())
+  index.prepare()
 
-  watch(vehicles, (records) => layer?.setVehicles(records))
+  watch(vehicles, (records) => (layer ? layer.setVehicles(records) : index.load(records)))
   onBeforeUnmount(() => {
     layer?.remove()
     layer = null
+    index.close()
   })
 
   return {
     /** Called with each new map (a map shown again is a new one). */
     attach(map: LeafletMap): void {
       layer?.remove()
-      layer = new ClusteredCarsLayer(onTap)
+      layer = new ClusteredCarsLayer(onTap, index)
       layer.addTo(map)
       layer.setVehicles(vehicles())
     },
