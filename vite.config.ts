@@ -4,6 +4,7 @@ import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { backgroundRunnerScript } from './src/build/backgroundRunnerScript.mjs'
 import { contentSecurityPolicyMeta } from './src/build/contentSecurityPolicy.mjs'
+import { firstScreenChunk } from './src/build/firstScreenChunk.ts'
 import { installableApp } from './src/build/installableApp.ts'
 import { ionicOnDemand } from './src/build/ionicOnDemand.ts'
 import { ionicTreeShaking } from './src/build/ionicTreeShaking.ts'
@@ -18,6 +19,8 @@ const hostPage = fileURLToPath(new URL('./index.html', import.meta.url))
 // the installable app's files are given to this app alone, not to the pages the benchmarks build
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+const firstScreen = [/src\/login\/LoginFormComponent\.vue$/]
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
@@ -31,19 +34,16 @@ export default defineConfig(({ mode }) => ({
     backgroundRunnerScript('runner.js'),
     contentSecurityPolicyMeta(),
     precompress(),
-    // the first screens (the language choice of a first start, the login form of every later
-    // one), and the web code of what every start reads and listens to
-    preloadFirstScreen(hostPage, [
-      /src\/login\/LoginLangChoice\.vue$/,
-      /src\/login\/LoginFormComponent\.vue$/,
-      /@capacitor\/preferences\/dist\/esm\/web\.js$/,
-      /@capacitor\/local-notifications\/dist\/esm\/web\.js$/,
-      /@capacitor\/app\/dist\/esm\/web\.js$/,
-    ]),
+    // the login form of every start but the first: one file, announced in the host page. The
+    // language choice of a first start is fetched when the router goes there, so later starts do
+    // not carry it.
+    firstScreenChunk(firstScreen),
+    preloadFirstScreen(hostPage, firstScreen),
     stylesAfterFrame(hostPage),
     ...installableApp(appRoot),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022' },
+  // every browser the app runs in knows module preloading: the polyfill would only add to the entry
+  build: { target: 'es2022', modulePreload: { polyfill: false } },
   worker: { format: 'es' },
 }))

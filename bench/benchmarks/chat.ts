@@ -10,7 +10,7 @@ import type { Row } from '../lib/table'
 export const burst = { messages: 1000, withinMs: 1000 }
 
 /** The contacts write the burst's messages in turn, to dispatcher `to`; resolves when all are sent. */
-function writeBurst(sim: Simulator, drivers: number[], to: number): Promise<void> {
+export function writeBurst(sim: Simulator, drivers: number[], to: number): Promise<void> {
   const ticks = 100
   const perTick = Math.ceil(burst.messages / ticks)
   let sent = 0
@@ -25,6 +25,15 @@ function writeBurst(sim: Simulator, drivers: number[], to: number): Promise<void
   })
 }
 
+/**
+ * Waits until the count has grown by the burst. Until then the page may still be taking messages
+ * in without changing the screen (another connection's frames come first), which would read as settled.
+ */
+export async function allCounted(readCount: () => Promise<number>, before: number): Promise<void> {
+  const deadline = Date.now() + 20_000
+  while ((await readCount()) - before < burst.messages && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
+}
+
 interface BurstResult {
   counted: number
   longest: number
@@ -35,17 +44,26 @@ interface BurstResult {
   afterEndMs: number
 }
 
-async function measureBurst(page: Page, sim: Simulator, drivers: number[], to: number, readCount: () => Promise<number>): Promise<BurstResult> {
-  const before = await readCount()
+/**
+ * Clears the page's long tasks, writes the burst and gives its start and end on the page's clock.
+ * The end is the start plus the time the burst took here: a page still busy with the burst would
+ * answer a question about its clock only once free, which read the end seconds late.
+ */
+export async function timedBurst(page: Page, sim: Simulator, drivers: number[], to: number): Promise<{ start: number; end: number }> {
   const start = await page.evaluate(() => {
     const probe = (window as unknown as { benchProbe: { longTasks: unknown[] } }).benchProbe
     probe.longTasks = []
     return performance.now()
   })
+  const sending = performance.now()
   await writeBurst(sim, drivers, to)
-  const end = await page.evaluate(() => performance.now())
-  const deadline = Date.now() + 20_000
-  while ((await readCount()) - before < burst.messages && Date.now() < deadline) await page.waitForTimeout(100)
+  return { start, end: start + (performance.now() - sending) }
+}
+
+async function measureBurst(page: Page, sim: Simulator, drivers: number[], to: number, readCount: () => Promise<number>): Promise<BurstResult> {
+  const before = await readCount()
+  const { start, end } = await timedBurst(page, sim, drivers, to)
+  await allCounted(readCount, before)
   // a list busy for tens of seconds after the burst must not be read as settled at the default timeout
   const settled = await quiet(page, 500, start, 90_000)
   const counted = (await readCount()) - before
@@ -67,7 +85,7 @@ export interface ChatContext {
 const chatTab = (page: Page) => page.locator('ion-tab-button').filter({ hasText: 'Chat' })
 
 // read in the page, which answers once it is free again, so a busy moment is not read as 0
-const badgeCount = (page: Page) => () =>
+export const badgeCount = (page: Page) => () =>
   page.evaluate(() => {
     const tab = [...document.querySelectorAll('ion-tab-button')].find((t) => t.textContent?.includes('Chat'))
     return Number(tab?.querySelector('ion-badge')?.textContent ?? 0) || 0
@@ -103,7 +121,8 @@ export async function chatBenchmark(c: ChatContext): Promise<Row> {
     await app.page.waitForURL('**/tabs/chat')
     // the contact list arrives over the broker; give it time to be drawn
     await quiet(app.page, 1000)
-    const drawn = await shown(app.page).locator('ion-item').count()
+    // the rows are plain elements, not the kit's items
+    const drawn = await shown(app.page).locator('[data-test="contact"]').count()
     const r = await measureBurst(app.page, c.sim, drivers, c.userId, badgeCount(app.page))
     return {
       id: 'B5',

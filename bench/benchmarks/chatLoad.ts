@@ -5,7 +5,7 @@ import { phone, quiet, until } from '../lib/browser'
 import { languageChosen, shown, signedIn } from '../lib/signIn'
 import { ms, summarise } from '../lib/stats'
 import type { Row } from '../lib/table'
-import { burst } from './chat'
+import { allCounted, badgeCount, burst, timedBurst } from './chat'
 
 const median = (values: number[]) => summarise(values).median
 type Tasks = { start: number; duration: number }[]
@@ -108,23 +108,10 @@ export async function chatBurstBenchmark(c: { browser: Browser; base: string; si
     await chatTab(page).click()
     await page.waitForURL('**/tabs/chat')
     await quiet(page, 1000)
-    const start = await page.evaluate(() => {
-      ;(window as unknown as { benchProbe: { longTasks: Tasks } }).benchProbe.longTasks = []
-      return performance.now()
-    })
-    const ticks = 100
-    const perTick = Math.ceil(burst.messages / ticks)
-    let sent = 0
-    await new Promise<void>((resolve) => {
-      const timer = setInterval(() => {
-        for (let i = 0; i < perTick && sent < burst.messages; i++, sent++) c.sim.chat.driverWrites(drivers[sent % drivers.length], `message ${sent}`, c.userId)
-        if (sent >= burst.messages) {
-          clearInterval(timer)
-          resolve()
-        }
-      }, burst.withinMs / ticks)
-    })
-    const end = await page.evaluate(() => performance.now())
+    const readCount = badgeCount(page)
+    const before = await readCount()
+    const { start, end } = await timedBurst(page, c.sim, drivers, c.userId)
+    await allCounted(readCount, before)
     const settled = await quiet(page, 1000, start, 90_000)
     const tasks = (await longTasks(page)).map((t) => t.duration)
     const longest = Math.max(0, ...tasks)

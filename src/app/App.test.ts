@@ -9,6 +9,7 @@ import { i18n, setCurrentLanguage } from './i18n'
 import { installPlatform } from '@/platform'
 import { fakeStompFactory } from '@/broker/fakeStompClient'
 import { iconRegistry } from './icons'
+import { firstScreenIcons } from './firstScreenIcons'
 import App from './App.vue'
 
 let fakes: ReturnType<typeof usePlatformFakes>
@@ -183,4 +184,9 @@ describe('notification tap', () => {
     await fakes.notifications.tap({ routeId: 17 })
     expect(open).toHaveBeenCalledWith(17)
   })
+})
+
+it('registers the first screens’ pictures under the same addresses as the full registry', () => {
+  const byName = new Map(iconRegistry)
+  for (const [name, picture] of firstScreenIcons) expect(picture, name).toBe(byName.get(name))
 })

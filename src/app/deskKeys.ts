@@ -20,8 +20,8 @@ function searchOnScreen(root: Document): SearchBar | null {
   return bars.find((bar) => bar.getClientRects().length > 0 && !bar.closest('.ion-page-hidden, [aria-hidden="true"]')) ?? null
 }
 
-/** `/` anywhere but in a text field puts the caret in the search of the screen shown. */
-export function useSearchShortcut(root: Document = document): void {
+/** `/` anywhere but in a text field puts the caret in the search of the screen shown. Yields its undoing. */
+export function addSearchShortcut(root: Document = document): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (!asksForSearch(event)) return
     const bar = searchOnScreen(root)
@@ -29,8 +29,15 @@ export function useSearchShortcut(root: Document = document): void {
     event.preventDefault()
     void bar.setFocus()
   }
-  onMounted(() => root.addEventListener('keydown', onKey))
-  onBeforeUnmount(() => root.removeEventListener('keydown', onKey))
+  root.addEventListener('keydown', onKey)
+  return () => root.removeEventListener('keydown', onKey)
+}
+
+/** The search shortcut while the calling component is mounted. */
+export function useSearchShortcut(root: Document = document): void {
+  let remove: (() => void) | undefined
+  onMounted(() => (remove = addSearchShortcut(root)))
+  onBeforeUnmount(() => remove?.())
 }
 
 // the kit closes its own sheets and dialogs on Esc; a panel under one waits for the next Esc

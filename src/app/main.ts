@@ -4,8 +4,7 @@ import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { i18n } from './i18n'
 import { applyStoredLanguage } from './language'
-import { mountWhenReady } from './mountApp'
-import { watchForUpdates } from './updateNotice'
+import { firstPageShown, mountWhenReady } from './mountApp'
 import { router } from '@/router'
 import { routerPlugin } from '@/state/routerPlugin'
 
@@ -13,10 +12,10 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
-import '@ionic/vue/css/padding.css'
-import '@ionic/vue/css/text-alignment.css'
-// the kit's flex and display utility classes are used by no screen; they would add 19 kB of CSS to the first screen
+// of the kit's utility classes the screens use two (kept in kitUtilities.css); its flex, display,
+// padding and text sheets would add 19 kB of CSS to the first screen
 import '@ionic/vue/css/palettes/dark.system.css'
+import './kitUtilities.css'
 import './theme.css'
 
 const app = createApp(App)
@@ -35,5 +34,10 @@ app.component('VueDatePicker', defineAsyncComponent(() => import('@/components/d
 // The stored language's table is fetched beside the first navigation and is there before the first
 // screen draws; one that cannot be fetched leaves the screen in English.
 const language = applyStoredLanguage().catch(() => undefined)
-// the worker is registered once the first screen is up, so its downloads wait behind that screen's
-void language.then(() => mountWhenReady(app, router)).then(() => watchForUpdates())
+// the worker is registered once the first screen is up, so its downloads, and the code that
+// watches for new versions, wait behind that screen's
+void language
+  .then(() => mountWhenReady(app, router))
+  .then(firstPageShown)
+  .then(() => import('./updateNotice'))
+  .then((m) => m.watchForUpdates())

@@ -3,7 +3,7 @@ import { createApp, defineComponent, h } from 'vue'
 import { RouterView } from 'vue-router'
 import { usePlatformFakes, type FakePlatform } from '@/platform/fakes'
 import { setupTestStores } from '@/testing/stores'
-import { mountWhenReady, removeFrameWhenShown } from './mountApp'
+import { kitElementsReady, mountWhenReady, removeFrameWhenShown } from './mountApp'
 
 let fakes: FakePlatform
 
@@ -78,5 +78,67 @@ describe('the host page frame', () => {
     expect(frame.isConnected).toBe(true)
     vi.advanceTimersByTime(1)
     expect(frame.isConnected).toBe(false)
+  })
+
+  it('tells when the first page is shown: not while the frame stays, once it has gone, at once without a frame', async () => {
+    const { frame, root, content } = page()
+    const settled: string[] = []
+    void removeFrameWhenShown(frame, root).then(() => settled.push('frame'))
+    void removeFrameWhenShown(null, root).then(() => settled.push('no frame'))
+    await flush()
+    expect(settled).toEqual(['no frame'])
+    root.querySelector('.ion-page')?.classList.remove('ion-page-invisible')
+    content.textContent = 'Login'
+    await flush()
+    await flush()
+    expect(settled).toEqual(['no frame', 'frame'])
+  })
+
+  it('the start waits for the first page of the app started from the host page, and for its kit elements to be upgraded', async () => {
+    document.body.innerHTML = '<div id="boot">frame</div><div id="app"></div>'
+    // the module as a fresh start has it, before any other mount
+    vi.resetModules()
+    const fresh = await import('./mountApp')
+    const { pinia, router } = setupTestStores()
+    let upgraded: () => void = () => undefined
+    const upgrade = new Promise<void>((resolve) => (upgraded = resolve))
+    // a kit element says when it is upgraded through componentOnReady
+    const field = (el: unknown) => el && Object.assign(el, { componentOnReady: () => upgrade })
+    let shown = false
+    // asked while the app mounts, as the screens ask it
+    const Hidden = {
+      mounted: () => void fresh.firstPageShown().then(() => (shown = true)),
+      render: () => h('div', { class: 'ion-page ion-page-invisible' }, [h('ion-input', { ref: field }), 'Login']),
+    }
+    router.addRoute({ path: '/first-page', component: Hidden })
+    const app = createApp(Shell).use(pinia).use(router)
+    app.config.compilerOptions.isCustomElement = (tag) => tag.startsWith('ion-')
+    void router.push('/first-page')
+    await fresh.mountWhenReady(app, router)
+    await flush()
+    expect(shown).toBe(false)
+    document.querySelector('#app .ion-page')?.classList.remove('ion-page-invisible')
+    await flush()
+    await flush()
+    expect([document.querySelector('#boot'), shown]).toEqual([null, false])
+    upgraded()
+    // the work waits one task more after the upgrade
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTask()
+    await nextTask()
+    expect(shown).toBe(true)
+    app.unmount()
+  })
+
+  it('does not wait for good for an element that never says it is upgraded', async () => {
+    vi.useFakeTimers()
+    const root = document.createElement('div')
+    root.append(Object.assign(document.createElement('ion-input'), { componentOnReady: () => new Promise(() => undefined) }))
+    let settled = false
+    void kitElementsReady(root, 3000).then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toBe(true)
   })
 })

@@ -24,9 +24,10 @@ describe('rewriteIonicVue', () => {
     expect(code).toContain('await defineCustomElement();')
   })
 
-  it('finds the defining module of each element, the icon in its own package', () => {
+  it("finds the defining module of each element, the icon in the kit's own build of it", () => {
     expect(tags.get('ion-searchbar')).toBe('@ionic/core/components/ion-searchbar.js')
-    expect(tags.get('ion-icon')).toBe('ionicons/components/ion-icon.js')
+    // the icon package's build brings a second element runtime; the kit's elements define the kit's build anyway
+    expect(tags.get('ion-icon')).toBe('@ionic/core/components/ion-icon.js')
     expect(tags.has('ion-page')).toBe(false)
   })
 
@@ -49,7 +50,7 @@ describe('defineImportedElements', () => {
     const out = defineImportedElements(source, tags) as string
     const [first, second] = out.split('\n')
     expect(first).toBe("import { defineCustomElement as __defineIonic0 } from '@ionic/core/components/ion-button.js'; __defineIonic0();")
-    expect(second).toBe("import { defineCustomElement as __defineIonic1 } from 'ionicons/components/ion-icon.js'; __defineIonic1();")
+    expect(second).toBe("import { defineCustomElement as __defineIonic1 } from '@ionic/core/components/ion-icon.js'; __defineIonic1();")
     expect(out.endsWith(source)).toBe(true)
     expect(out.match(/defineCustomElement as/g)).toHaveLength(2)
   })

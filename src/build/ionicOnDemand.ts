@@ -33,7 +33,10 @@ const lazyControllerCreate = `    oldController.create = async (options) => {
 export function rewriteIonicVue(code: string): { code: string; tags: Map<string, string> } {
   const tags = new Map<string, string>()
   let rewritten = code.replace(definitionImport, (_line, alias: string | undefined, specifier: string, tag: string) => {
-    tags.set(tag, specifier)
+    // The layer takes the icon from the icon package, whose build carries an element runtime of its
+    // own; the kit ships the same element on its own runtime, which its inputs and toggles define
+    // anyway. One element, one runtime. (Both read the icons registered through `addIcons`.)
+    tags.set(tag, tag === 'ion-icon' ? '@ionic/core/components/ion-icon.js' : specifier)
     const local = alias ?? 'defineCustomElement'
     return overlays.has(tag)
       ? `const ${local} = () => import('${specifier}').then((m) => m.defineCustomElement());`

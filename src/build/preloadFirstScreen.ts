@@ -15,14 +15,16 @@ export function preloadFirstScreen(hostPage: string, modules: RegExp[]): Plugin 
         if (!bundle || !entry || filename !== hostPage) return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const wanted = new Set<string>()
+        // the entry's own imports are announced already
+        const announced = new Set([entry.fileName, ...entry.imports])
         const add = (fileName: string) => {
           const c = bundle[fileName]
-          if (!c || c.type !== 'chunk' || c === entry || wanted.has(fileName)) return
+          if (!c || c.type !== 'chunk' || announced.has(fileName) || wanted.has(fileName)) return
           wanted.add(fileName)
           c.imports.forEach(add)
         }
         for (const pattern of modules) {
-          const found = chunks.find((c) => c.facadeModuleId !== null && pattern.test(c.facadeModuleId))
+          const found = chunks.find((c) => c.moduleIds.some((id) => pattern.test(id)))
           if (!found) throw new Error(`preloadFirstScreen: no chunk for ${pattern}`)
           add(found.fileName)
         }

@@ -31,6 +31,7 @@ import { useChatStore } from '@/state/chat'
 import { installPlatform } from '@/platform'
 import { fakeStompFactory, type FakeStompClient } from '@/broker/fakeStompClient'
 import type { ContactRecord } from '@/broker/chatRecords'
+import BaseSearchBar from '@/components/BaseSearchBar.vue'
 import ChatContactListComponent from './ChatContactListComponent.vue'
 import ChatContactListItemComponent from './ChatContactListItemComponent.vue'
 import { confirmMarkAllRead } from './markAllRead'
@@ -187,6 +188,20 @@ describe('contact list', () => {
     expect(shownDrivers(wrapper)).toEqual(['Driver 1', 'Driver 2', 'Driver 3', 'Driver 4'])
     await flushPromises()
     expect(shownDrivers(wrapper)).toEqual(['Driver 4', 'Driver 3', 'Driver 2', 'Driver 1'])
+  })
+
+  it('a burst leaves the search bar as drawn: the store searches its own base', async () => {
+    const { wrapper, client } = await mountList([1, 2, 3].map((id) => contact(id)))
+    const bar = wrapper.findComponent(BaseSearchBar)
+    // a generic component: its props are not typed through the wrapper
+    const searched = () => (bar.props() as { searchArray: unknown }).searchArray
+    const before = searched()
+    for (const id of [2, 3]) client.push(subscription, 'chat.message', { userId: id, message: { id: 10 + id, senderId: id, recipientId: 345, message: 'hi' } })
+    await flushPromises()
+    expect(shownDrivers(wrapper)).toEqual(['Driver 3', 'Driver 2', 'Driver 1'])
+    expect(searched()).toBe(before)
+    await type(wrapper, 'driver 2')
+    expect(shownDrivers(wrapper)).toEqual(['Driver 2'])
   })
 
   it('an activity change turns the icon of that contact only', async () => {

@@ -7,3 +7,6 @@ export const contactIcons = {
   unread: iconParts(mailUnreadOutline),
   open: iconParts(chatbubbleEllipsesOutline),
 } as const
+
+/** The id of an icon's drawing in the list; the rows refer to these ids as written out. */
+export const contactIconId = (name: keyof typeof contactIcons) => `contact-icon-${name}`

@@ -108,8 +108,10 @@ it('stops the chat service each time the form comes into view, not while it stay
   const observer = FakeObserver.current!
   observer.show(true)
   observer.show(true)
+  await flushPromises()
   expect(disconnects()).toBe(1)
   observer.show(false)
   observer.show(true)
+  await flushPromises()
   expect(disconnects()).toBe(2)
 })

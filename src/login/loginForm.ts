@@ -2,12 +2,12 @@ import { reactive, ref } from 'vue'
 import { hashingKey } from '@/app/buildSettings'
 import { t } from '@/app/i18n'
 import { fleetBaseUrl } from '@/api/fleetUrl'
-import { requestLogin, requestMapToken } from '@/api/requests'
 import type { UserRecord } from '@/api/userRecord'
 import { platform } from '@/platform'
 import { useRootStore, type SessionCode } from '@/state/root'
 import { autoLoginRecord, credentialsRecord, emptiedCredentials, keepLoggedInRecord, preferenceKeys, sessionCodeRecord } from '@/state/storedKeys'
 import { applyStoredLanguage } from '@/app/language'
+import { firstPageShown } from '@/app/mountApp'
 import { showToast } from '@/components/toast'
 
 export interface LoginFormFields {
@@ -23,8 +23,10 @@ export function initialLoginForm(): LoginFormFields {
   return { login: '', password: '', fleet: '', keepLoggedIn: true, passwordVisible: false, autoLoggIn: true }
 }
 
-// The cipher is needed only to remember or restore a password, so it is fetched then.
+// The cipher is needed only to remember or restore a password, and the requests only to sign in,
+// so each is fetched then.
 const loadCipher = () => import('./passwordCipher')
+const loadRequests = () => import('@/api/requests')
 
 /**
  * The translation key of the message for an incomplete form, or null when it may be sent.
@@ -84,6 +86,7 @@ export function useLoginForm() {
 
   /** The login sequence: each step waits for the one before and a failure ends it where it stands. */
   async function runLogin(): Promise<void> {
+    const { requestLogin, requestMapToken } = await loadRequests()
     root.fleetUrl = fleetBaseUrl(form.fleet)
     const answer = await requestLogin(root.fleetUrl, form.login, form.password, t('defaultLoginError'))
     // no answer has had its failure toast already; a refusal would otherwise pass in silence
@@ -148,6 +151,8 @@ export function useLoginForm() {
 
   /** What the screen does each time it is mounted. */
   async function startLoginForm(): Promise<void> {
+    // the prompt's and the secure store's code is fetched once the form is up, not before it
+    await firstPageShown()
     await platform.notifications.requestPermission()
     await applyStoredLanguage()
     await platform.preferences.set(preferenceKeys.userLoginCredentials, emptiedCredentials)

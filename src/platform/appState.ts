@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app'
+import { isNativeShell } from './nativeShell'
 import type { RemoveListener } from './listeners'
 
 export interface AppState {
@@ -8,16 +8,37 @@ export interface AppState {
   isActive(): boolean
 }
 
-// In a browser the plugin reports `isActive` as "the page is not hidden", from visibilitychange.
-export function createAppState(): AppState {
-  // the last state the plugin reported; a page that starts hidden is known at once
-  let active = typeof document === 'undefined' || document.visibilityState !== 'hidden'
-  void App.addListener('appStateChange', (state) => (active = state.isActive)).catch(() => undefined)
+const pageShown = () => typeof document === 'undefined' || document.visibilityState !== 'hidden'
+
+// In a browser the app is active while its page is not hidden, as the phone plugin's web part
+// reports it too; read from the page itself, every start is spared that plugin's runtime.
+function createWebAppState(): AppState {
   return {
     async addListener(listener) {
-      const handle = await App.addListener('appStateChange', (state) => listener(state.isActive))
+      const changed = () => listener(pageShown())
+      document.addEventListener('visibilitychange', changed)
+      return async () => document.removeEventListener('visibilitychange', changed)
+    },
+    isActive: pageShown,
+  }
+}
+
+function createNativeAppState(): AppState {
+  // the module, never the plugin itself, is what the promise holds: a plugin answers every member,
+  // "then" included, so a promise would take it for one of its own kind
+  const plugin = import('@capacitor/app')
+  // the last state the plugin reported; until its first report the shell is taken as shown
+  let active = true
+  void plugin.then(({ App }) => App.addListener('appStateChange', (state) => (active = state.isActive))).catch(() => undefined)
+  return {
+    async addListener(listener) {
+      const handle = await (await plugin).App.addListener('appStateChange', (state) => listener(state.isActive))
       return () => handle.remove()
     },
-    isActive: () => (typeof document !== 'undefined' && document.visibilityState === 'hidden' ? false : active),
+    isActive: () => active,
   }
+}
+
+export function createAppState(): AppState {
+  return isNativeShell() ? createNativeAppState() : createWebAppState()
 }

@@ -7,7 +7,7 @@ const workbox = vi.hoisted(() => ({
 }))
 const native = vi.hoisted(() => ({ value: false }))
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }))
+vi.mock('./nativeShell', () => ({ isNativeShell: () => native.value }))
 vi.mock('workbox-window', () => ({
   Workbox: class {
     private readonly made: (typeof workbox.made)[number]

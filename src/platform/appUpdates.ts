@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core'
 import type { Workbox } from 'workbox-window'
+import { isNativeShell } from './nativeShell'
 
 /** What the app's service worker tells the page. */
 export interface AppUpdateListener {
@@ -69,5 +69,5 @@ const none: AppUpdates = {
 }
 
 export function createAppUpdates(settled: () => Promise<void> = pageSettled): AppUpdates {
-  return Capacitor.isNativePlatform() ? none : createWebAppUpdates(settled)
+  return isNativeShell() ? none : createWebAppUpdates(settled)
 }

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core'
+import { lazyAdapter } from './lazyAdapter'
 
 /** The six texts the native chat service is started with; numbers arrive as decimal text. */
 export interface ChatConnectOptions {
@@ -26,8 +26,17 @@ export function provideWebChatPlugin(load: () => Promise<ChatPlugin>): void {
 
 // Capacitor refuses a second registration of a name, so the proxy is made once per run.
 export function createChatPlugin(): ChatPlugin {
-  registered ??= registerPlugin<ChatPlugin>('ChatPlugin', {
-    web: () => (webService ? webService() : Promise.reject(new Error('no web chat service was registered'))),
-  })
-  return registered
+  // the plugins' runtime is fetched with the first call; the plugin is wrapped, since a promise
+  // resolved with a plugin itself would take it for a promise (it answers "then" too)
+  registered ??= lazyAdapter<ChatPlugin>(
+    () =>
+      import('@capacitor/core').then(({ registerPlugin }) => {
+        const plugin = registerPlugin<ChatPlugin>('ChatPlugin', {
+          web: () => (webService ? webService() : Promise.reject(new Error('no web chat service was registered'))),
+        })
+        return { connect: (options: ChatConnectOptions) => plugin.connect(options), disconnect: () => plugin.disconnect() }
+      }),
+    { connect: true, disconnect: true },
+  )
+  return registered as ChatPlugin
 }

@@ -1,13 +1,14 @@
 import { createAppState, type AppState } from './appState'
-import { createAppUpdates, type AppUpdates } from './appUpdates'
-import { createBackgroundRunner, type BackgroundRunner } from './backgroundRunner'
+import type { AppUpdateListener, AppUpdates } from './appUpdates'
+import type { BackgroundRunner } from './backgroundRunner'
 import { createChatPlugin, type ChatPlugin } from './chatPlugin'
-import { createClipboard, type Clipboard } from './clipboard'
-import { createFileExport, type FileExport } from './fileExport'
-import { createHaptics, type Haptics } from './haptics'
-import { createLocalNotifications, type LocalNotifications } from './notifications'
+import type { Clipboard } from './clipboard'
+import type { FileExport } from './fileExport'
+import type { Haptics } from './haptics'
+import { lazyAdapter } from './lazyAdapter'
+import type { LocalNotifications } from './notifications'
 import { createPreferenceStore, type PreferenceStore } from './preferences'
-import { createSecureStore, type SecureStore } from './secureStore'
+import type { SecureStore } from './secureStore'
 import { createStompClients, type StompClientFactory } from './stompClients'
 import { createWideScreen, type WideScreen } from './wideScreen'
 
@@ -37,16 +38,41 @@ export interface Platform {
   appUpdates: AppUpdates
 }
 
+// What no start needs before its first screen is fetched at its first use (the secure store and
+// the notifications just after the login form shows).
+function createHaptics(): Haptics {
+  const haptics = lazyAdapter(() => import('./haptics').then((m) => m.createHaptics()), { vibrate: true })
+  // a buzz never fails, not even for want of its code
+  return { vibrate: () => haptics.vibrate().catch(() => undefined) }
+}
+
+function createLocalNotifications(): LocalNotifications {
+  const methods = { requestPermission: true, removeAllDelivered: true, schedule: true, addTapListener: true } as const
+  const notifications = lazyAdapter(() => import('./notifications').then((m) => m.createLocalNotifications()), methods)
+  // no support, and so no code for it, answers "not allowed"
+  return { ...notifications, requestPermission: () => notifications.requestPermission().catch(() => false) }
+}
+
+// used only once the first screen is up; its two calls without an answer come after `start`
+function createAppUpdates(): AppUpdates {
+  const load = () => import('./appUpdates').then((m) => m.createAppUpdates())
+  const updates = lazyAdapter(async () => {
+    const loaded = await load()
+    return { start: (listener: AppUpdateListener) => loaded.start(listener), activate: async () => loaded.activate(), reload: async () => loaded.reload() }
+  }, { start: true, activate: true, reload: true })
+  return { start: updates.start, activate: () => void updates.activate(), reload: () => void updates.reload() }
+}
+
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
   preferences: createPreferenceStore,
-  secureStore: createSecureStore,
+  secureStore: () => lazyAdapter(() => import('./secureStore').then((m) => m.createSecureStore()), { get: true, set: true }),
   notifications: createLocalNotifications,
   haptics: createHaptics,
   appState: createAppState,
-  clipboard: createClipboard,
-  backgroundRunner: createBackgroundRunner,
+  clipboard: () => lazyAdapter(() => import('./clipboard').then((m) => m.createClipboard()), { write: true }),
+  backgroundRunner: () => lazyAdapter(() => import('./backgroundRunner').then((m) => m.createBackgroundRunner()), { dispatchEvent: true }),
   chatPlugin: createChatPlugin,
-  fileExport: createFileExport,
+  fileExport: () => lazyAdapter(() => import('./fileExport').then((m) => m.createFileExport()), { save: true }),
   wideScreen: createWideScreen,
   stompClients: createStompClients,
   appUpdates: createAppUpdates,

@@ -1,4 +1,5 @@
-import { Preferences } from '@capacitor/preferences'
+import { isNativeShell } from './nativeShell'
+import { lazyAdapter } from './lazyAdapter'
 
 /** The key-value preferences store: plain texts by key. */
 export interface PreferenceStore {
@@ -9,17 +10,29 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>
 }
 
-export function createPreferenceStore(): PreferenceStore {
+// the names the phone plugin's own web store gives its records, so that what a browser kept stays
+const webPrefix = 'CapacitorStorage.'
+
+// Every start reads preferences before its first screen; in a browser they are localStorage, and
+// the plugin's runtime would only stand between.
+function createWebPreferenceStore(): PreferenceStore {
   return {
-    async get(key) {
-      const { value } = await Preferences.get({ key })
-      return value
-    },
-    async set(key, value) {
-      await Preferences.set({ key, value })
-    },
-    async remove(key) {
-      await Preferences.remove({ key })
-    },
+    get: async (key) => localStorage.getItem(webPrefix + key),
+    set: async (key, value) => localStorage.setItem(webPrefix + key, value),
+    remove: async (key) => localStorage.removeItem(webPrefix + key),
   }
+}
+
+function createNativePreferenceStore(): PreferenceStore {
+  const load = () =>
+    import('@capacitor/preferences').then(({ Preferences }): PreferenceStore => ({
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: (key, value) => Preferences.set({ key, value }),
+      remove: (key) => Preferences.remove({ key }),
+    }))
+  return lazyAdapter(load, { get: true, set: true, remove: true })
+}
+
+export function createPreferenceStore(): PreferenceStore {
+  return isNativeShell() ? createNativePreferenceStore() : createWebPreferenceStore()
 }

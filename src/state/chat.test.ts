@@ -621,6 +621,38 @@ describe('message receipt', () => {
     expect(root.contactList[1].newMessage).toBeUndefined()
   })
 
+  it.each<[string, ContactRecord['id'], unknown, number[]]>([
+    ['an id sent as text finds the contact', 17, '17', [17, 1]],
+    ['a contact whose id came as text is found by the number', '17' as unknown as number, 17, [17, 1]],
+    ['a driver 0 does not find a contact without an id', null as unknown as number, 0, [1, 17]],
+  ])('a message moves its contact to the front: %s', async (_name, contactId, userId, order) => {
+    const root = useRootStore()
+    const client = await withContacts([contact(1), contact(17, { id: contactId })])
+    client.push(subscription, 'chat.message', { userId, message: message(3, { senderId: userId as number }) })
+    expect(root.contactList.map((c) => (c.id === null ? 17 : Number(c.id)))).toEqual(order)
+    expect(root.unreadMessages).toBe(1)
+  })
+
+  it('a burst of driver messages buzzes once; a message a second after that buzz buzzes again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date('2026-03-02T08:00:00Z'))
+    const root = useRootStore()
+    const client = await withContacts([contact(1), contact(2), contact(3)])
+    const write = (id: number, from: number) => client.push(subscription, 'chat.message', { userId: from, message: message(id, { senderId: from }) })
+    write(1, 1)
+    write(2, 2)
+    write(3, 3)
+    vi.setSystemTime(new Date('2026-03-02T08:00:00.999Z'))
+    write(4, 1)
+    expect(fakes.haptics.count).toBe(1)
+    // the buzz is the only thing held back: every message counts and moves its contact
+    expect(root.unreadMessages).toBe(4)
+    expect(ids(root.contactList)).toEqual([1, 3, 2])
+    vi.setSystemTime(new Date('2026-03-02T08:00:01Z'))
+    write(5, 2)
+    expect(fakes.haptics.count).toBe(2)
+  })
+
   it('frames that are not JSON or of an unknown type change nothing', async () => {
     const root = useRootStore()
     const client = await withContacts([contact(1)])

@@ -40,6 +40,8 @@ export const conversationPage = pageSize
 const firstPauseMs = 1000
 /** The longest pause between reconnection tries. */
 const longestPauseMs = 30_000
+/** The shortest time between two buzzes for new messages. */
+const buzzGapMs = 1000
 /** Code units of a message shown as the contact's preview. */
 const previewLength = 8
 
@@ -81,6 +83,25 @@ export const plainList = <T>(list: T[]): T[] => markRaw(toRaw(list))
 function changed(contact: ContactRecord, changes: Partial<ContactRecord>): ContactRecord {
   for (const key of Object.keys(changes)) if (contact[key] !== changes[key]) return { ...contact, ...changes }
   return contact
+}
+
+/** Where the contact with the id is, or -1, as `sameId` finds it; a burst looks up a contact per message. */
+function indexOfId(list: readonly ContactRecord[], id: unknown): number {
+  const wanted = Number(id)
+  if (id === null || id === undefined || id === '' || Number.isNaN(wanted)) return -1
+  for (let i = 0; i < list.length; i++) {
+    const own = list[i].id
+    if (own === wanted || (Number(own) === wanted && sameId(own, id))) return i
+  }
+  return -1
+}
+
+/** A copy of the list with the entry at `index` replaced by `contact` and moved to the front. */
+function toFront(list: readonly ContactRecord[], index: number, contact: ContactRecord): ContactRecord[] {
+  const next = list.slice()
+  next.copyWithin(1, 0, index)
+  next[0] = contact
+  return next
 }
 
 /**
@@ -235,6 +256,8 @@ export const useChatStore = defineStore('chat', {
     outboxClaimed: {} as Record<number, true>,
     /** Conversations reloaded on this connection to learn which of their messages in doubt were saved. */
     outboxChecks: {} as Record<number, true>,
+    /** When the phone last buzzed for a message (the clock's ms). */
+    lastBuzzAt: null as number | null,
   }),
   actions: {
     /**
@@ -567,7 +590,7 @@ export const useChatStore = defineStore('chat', {
       this.settleOutbox([message])
 
       if (!sameId(userId, message.recipientId)) {
-        void platform.haptics.vibrate()
+        this.buzz()
         if (sameId(userId, root.currentChatId)) {
           // nobody sees a conversation while the app is in the background: it counts as unread
           // and is confirmed once the app is back
@@ -578,15 +601,22 @@ export const useChatStore = defineStore('chat', {
           if (unconfirmed(message)) this.withheldReceipts.push(Number(message.id))
         }
         const all = this.allContacts()
-        const index = all.findIndex((c) => sameId(c.id, userId))
+        const index = indexOfId(all, userId)
         if (index >= 0 && sameId(userId, message.senderId)) {
           const contact = all[index]
-          const moved = { ...contact, newMessage: messagePreview(String(message.message ?? '')), unreadMessagesCount: unreadOf(contact) + 1 }
-          this.replaceAllContacts([moved, ...all.slice(0, index), ...all.slice(index + 1)])
+          this.replaceAllContacts(toFront(all, index, { ...contact, newMessage: messagePreview(String(message.message ?? '')), unreadMessagesCount: unreadOf(contact) + 1 }))
         }
         this.changeUnreadMessages(1)
       }
       this.refreshVisibleContacts()
+    },
+
+    /** One buzz for a run of messages: a burst would otherwise buzz hundreds of times a second. */
+    buzz(): void {
+      const now = Date.now()
+      if (this.lastBuzzAt !== null && now - this.lastBuzzAt < buzzGapMs) return
+      this.lastBuzzAt = now
+      void platform.haptics.vibrate()
     },
 
     /** Confirms messages as received and displayed; an empty list sends nothing. */
