@@ -119,6 +119,8 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   })).toBeGreaterThan(1000)
   // nothing of its own: at most the list's reload, as the data on show were no longer fresh
   expect(sent.slice(sentBefore).filter((request) => !(request.path === '/api/qxservernew/fleetapi/vehicles' && !request.query.includes('vehicleId=')))).toEqual([])
+  // the copy's toast from the vehicle map may still be fading out, its text as pale as its ground
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0)
   violations.push(...(await seriousViolations(page)))
   await session.shot('all-vehicles-map')
   // names are canvas text: the fleet's vehicle named with an <img onerror> tag adds no element
