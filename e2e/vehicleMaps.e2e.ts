@@ -108,7 +108,9 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   const sentBefore = sent.length
   await shown(page).locator('[data-test="show-all"]').click()
   await page.waitForURL('**/allvehicles')
-  const cars = shown(page).locator('canvas[data-test="vehicle-clusters"]')
+  // grouped apart from the page, the cars are drawn a while after the map: read the canvas once drawn
+  const cars = shown(page).locator('canvas[data-test="vehicle-clusters"][data-groups]')
+  await cars.waitFor({ state: 'attached' })
   await expect.poll(() => cars.evaluate((canvas: HTMLCanvasElement) => {
     const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []
     let painted = 0
@@ -117,6 +119,8 @@ it('the vehicle map with its route, the all-vehicles map and the work chart, wit
   })).toBeGreaterThan(1000)
   // nothing of its own: at most the list's reload, as the data on show were no longer fresh
   expect(sent.slice(sentBefore).filter((request) => !(request.path === '/api/qxservernew/fleetapi/vehicles' && !request.query.includes('vehicleId=')))).toEqual([])
+  // the copy's toast from the vehicle map may still be fading out, its text as pale as its ground
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0)
   violations.push(...(await seriousViolations(page)))
   await session.shot('all-vehicles-map')
   // names are canvas text: the fleet's vehicle named with an <img onerror> tag adds no element

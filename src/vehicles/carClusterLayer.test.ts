@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { groupAt, isFaded } from './carClusterLayer'
+import { Map as LeafletMap } from 'leaflet/dist/leaflet-src.esm'
+import { ClusteredCarsLayer, groupAt, isFaded } from './carClusterLayer'
+import type { ClusterIndex } from './carClusterIndex'
+import type { CarGroup } from './carClusters'
+import type { VehicleRecord } from '@/api/vehicleRecord'
 
 const car = (index: number) => ({ kind: 'car' as const, latitude: 0, longitude: 0, index })
 
@@ -33,3 +37,65 @@ describe('isFaded', () => {
     expect(isFaded({ dateGpsUtc }, now)).toBe(faded)
   })
 })
+
+describe('ClusteredCarsLayer', () => {
+  /** An index whose answers the test gives, in any order. */
+  function heldIndex() {
+    const asked: Array<(groups: CarGroup[]) => void> = []
+    const index: ClusterIndex = {
+      load: () => undefined,
+      prepare: () => undefined,
+      groupsIn: () => new Promise((resolve) => asked.push(resolve)),
+      expansionZoom: () => Promise.resolve(8),
+      close: () => undefined,
+    }
+    return { index, asked }
+  }
+
+  function mapOf(layer: ClusteredCarsLayer) {
+    const element = document.createElement('div')
+    Object.defineProperty(element, 'clientWidth', { value: 400 })
+    Object.defineProperty(element, 'clientHeight', { value: 400 })
+    document.body.appendChild(element)
+    const map = new LeafletMap(element, { zoomAnimation: false, fadeAnimation: false }).setView([52, 19], 6)
+    layer.addTo(map)
+    return map
+  }
+
+  const lone = (index: number): CarGroup => ({ kind: 'car', latitude: 52, longitude: 19, index })
+  const cluster = (count: number): CarGroup => ({ kind: 'cluster', latitude: 52, longitude: 19, count, clusterId: 1 })
+
+  it('draws the answer to the last view asked for, not one overtaken by a move', async () => {
+    const { index, asked } = heldIndex()
+    const layer = new ClusteredCarsLayer(() => undefined, index)
+    const map = mapOf(layer)
+    layer.setVehicles([{ vehicleId: 1 }])
+    map.setView([52.5, 19], 6)
+    const answers = asked.splice(0)
+    answers.at(-1)?.([cluster(5), lone(0)])
+    await Promise.resolve()
+    expect(layer.drawnCount).toBe(2)
+    // the earlier questions answer last: the views they were for are gone
+    for (const answer of answers.slice(0, -1)) answer([lone(0)])
+    await Promise.resolve()
+    expect(layer.drawnCount).toBe(2)
+    map.remove()
+  })
+
+  it('a tap on a lone car opens the record it was drawn from, while a reload is still being grouped', async () => {
+    const { index, asked } = heldIndex()
+    const tapped: VehicleRecord[] = []
+    const layer = new ClusteredCarsLayer((record) => tapped.push(record), index)
+    const map = mapOf(layer)
+    const before = { vehicleId: 1, vehicleName: 'WX 1' }
+    layer.setVehicles([before])
+    asked.at(-1)?.([lone(0)])
+    await Promise.resolve()
+    layer.setVehicles([{ vehicleId: 2, vehicleName: 'WX 2' }, { ...before }])
+    map.fire('click', { layerPoint: map.latLngToLayerPoint([52, 19]) })
+    expect(tapped).toEqual([before])
+    expect(tapped[0]).toBe(before)
+    map.remove()
+  })
+})
+

@@ -1,8 +1,10 @@
 import { onBeforeUnmount, watch } from 'vue'
 import { DomUtil, Layer, type LeafletEventHandlerFn, type LeafletMouseEvent, type Map as LeafletMap } from 'leaflet/dist/leaflet-src.esm'
-import { CarClusters, carsFromZoom, clusterLabel, type CarGroup } from './carClusters'
+import { carsFromZoom, clusterLabel, type CarGroup } from './carClusters'
+import { clusterIndex, type Bbox, type ClusterIndex } from './carClusterIndex'
 import { frameMoment, freshnessOf } from './frameAge'
 import { fadedAlpha, VehicleCarsLayer } from '@/vehicles/map/carsCanvasLayer'
+import { canvasScale } from '@/vehicles/map/carPlacement'
 import { vehicleStatusColor } from '@/vehicles/vehicleStatusColor'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 
@@ -45,22 +47,28 @@ export function groupAt(drawn: readonly DrawnGroup[], x: number, y: number, slac
  */
 export class ClusteredCarsLayer extends Layer {
   private records: VehicleRecord[] = []
-  private clusters: CarClusters | null = null
+  private readonly index: ClusterIndex
   private readonly cars: VehicleCarsLayer
   private canvas: HTMLCanvasElement | null = null
   private drawn: DrawnGroup[] = []
+  // the records the drawn groups index into: a reload may come while the index still answers
+  private drawnRecords: VehicleRecord[] = []
+  private asked = 0
+  private zooming = false
   private readonly onTap: (record: VehicleRecord) => void
 
-  constructor(onTap: (record: VehicleRecord) => void) {
+  /** `index` groups the cars; its owner closes it. */
+  constructor(onTap: (record: VehicleRecord) => void, index: ClusterIndex) {
     super()
     this.onTap = onTap
+    this.index = index
     this.cars = new VehicleCarsLayer(onTap, (record) => isFaded(record))
   }
 
   setVehicles(records: readonly VehicleRecord[]): this {
     this.records = [...records]
-    // built when first drawn at a low zoom: at street zoom the index is not needed
-    this.clusters = null
+    // built when next asked, at a low zoom: at street zoom the index is not needed
+    this.index.load(records)
     this.cars.setVehicles(this.records)
     this.update()
     return this
@@ -93,6 +101,7 @@ export class ClusteredCarsLayer extends Layer {
       resize: this.update,
       // the drawing is of the zoom before; it would slide off its places during the animation
       zoomstart: this.hide,
+      zoomend: this.zoomEnds,
       click: this.tap as LeafletEventHandlerFn,
     }
   }
@@ -103,7 +112,12 @@ export class ClusteredCarsLayer extends Layer {
   }
 
   private hide(): void {
+    this.zooming = true
     if (this.canvas) this.canvas.style.visibility = 'hidden'
+  }
+
+  private zoomEnds(): void {
+    this.zooming = false
   }
 
   private tap(event: LeafletMouseEvent): void {
@@ -111,8 +125,12 @@ export class ClusteredCarsLayer extends Layer {
     const hit = groupAt(this.drawn, event.layerPoint.x, event.layerPoint.y)
     if (!map || !hit) return
     const group = hit.group
-    if (group.kind === 'car') this.onTap(this.records[group.index])
-    else map.setView([group.latitude, group.longitude], Math.min(this.clusters?.expansionZoom(group.clusterId) ?? carsFromZoom, map.getMaxZoom()))
+    if (group.kind === 'car') {
+      this.onTap(this.drawnRecords[group.index])
+      return
+    }
+    const zoomTo = (zoom: number) => map.setView([group.latitude, group.longitude], Math.min(zoom, map.getMaxZoom()))
+    void this.index.expansionZoom(group.clusterId).then(zoomTo)
   }
 
   update(): void {
@@ -124,28 +142,44 @@ export class ClusteredCarsLayer extends Layer {
       if (streets) map.addLayer(this.cars)
       else map.removeLayer(this.cars)
     }
+    const ask = ++this.asked
+    if (streets) {
+      this.paint([], this.records)
+      return
+    }
+    const bounds = map.getBounds().pad(0.1)
+    const bbox: Bbox = [Math.max(-180, bounds.getWest()), Math.max(-85, bounds.getSouth()), Math.min(180, bounds.getEast()), Math.min(85, bounds.getNorth())]
+    const records = this.records
+    void this.index.groupsIn(bbox, map.getZoom()).then((groups) => {
+      // a later move asked again; a zoom under way ends in a move that does
+      if (ask === this.asked && !this.zooming) this.paint(groups, records)
+    })
+  }
+
+  private paint(groups: readonly CarGroup[], records: VehicleRecord[]): void {
+    const map = this._map
+    const canvas = this.canvas
+    if (!map || !canvas) return
     const size = map.getSize()
     const topLeft = map.containerPointToLayerPoint([0, 0]).round()
-    const ratio = window.devicePixelRatio || 1
+    const ratio = canvasScale(window.devicePixelRatio)
     DomUtil.setPosition(canvas, topLeft)
     canvas.width = Math.round(size.x * ratio)
     canvas.height = Math.round(size.y * ratio)
     canvas.style.width = `${size.x}px`
     canvas.style.height = `${size.y}px`
     canvas.style.visibility = 'visible'
-    this.drawn = []
-    const context = canvas.getContext('2d')
-    if (!context || streets) return
-    context.setTransform(ratio, 0, 0, ratio, -topLeft.x * ratio, -topLeft.y * ratio)
-    this.clusters ??= new CarClusters(this.records)
-    const bounds = map.getBounds().pad(0.1)
-    const bbox: [number, number, number, number] = [Math.max(-180, bounds.getWest()), Math.max(-85, bounds.getSouth()), Math.min(180, bounds.getEast()), Math.min(85, bounds.getNorth())]
-    const now = Date.now()
-    for (const group of this.clusters.groupsIn(bbox, map.getZoom())) {
+    this.drawnRecords = records
+    this.drawn = groups.map((group) => {
       const point = map.latLngToLayerPoint([group.latitude, group.longitude])
-      const radius = group.kind === 'cluster' ? clusterRadius(group.count) : loneRadius
-      this.drawn.push({ x: point.x, y: point.y, radius, group })
-    }
+      return { x: point.x, y: point.y, radius: group.kind === 'cluster' ? clusterRadius(group.count) : loneRadius, group }
+    })
+    // how many groups the canvas shows: grouping is done elsewhere, so its drawing comes later
+    canvas.dataset.groups = String(this.drawn.length)
+    const context = canvas.getContext('2d')
+    if (!context || groups.length === 0) return
+    context.setTransform(ratio, 0, 0, ratio, -topLeft.x * ratio, -topLeft.y * ratio)
+    const now = Date.now()
     context.lineWidth = 2
     context.textAlign = 'center'
     context.textBaseline = 'middle'
@@ -161,7 +195,7 @@ export class ClusteredCarsLayer extends Layer {
         context.fillStyle = '#fff'
         context.fillText(clusterLabel(group.count), x, y)
       } else {
-        const record = this.records[group.index]
+        const record = records[group.index]
         context.globalAlpha = isFaded(record, now) ? fadedAlpha : 1
         context.fillStyle = vehicleStatusColor(record)
         context.fill()
@@ -176,18 +210,23 @@ export class ClusteredCarsLayer extends Layer {
 /** Keeps one clustered cars layer on the map the screen attaches, drawing the records `vehicles` gives. */
 export function useClusteredCarsLayer(vehicles: () => readonly VehicleRecord[], onTap: (record: VehicleRecord) => void) {
   let layer: ClusteredCarsLayer | null = null
+  // one index for the screen's life, set to build as the screen opens, while the map is still being made
+  const index = clusterIndex()
+  index.load(vehicles())
+  index.prepare()
 
-  watch(vehicles, (records) => layer?.setVehicles(records))
+  watch(vehicles, (records) => (layer ? layer.setVehicles(records) : index.load(records)))
   onBeforeUnmount(() => {
     layer?.remove()
     layer = null
+    index.close()
   })
 
   return {
     /** Called with each new map (a map shown again is a new one). */
     attach(map: LeafletMap): void {
       layer?.remove()
-      layer = new ClusteredCarsLayer(onTap)
+      layer = new ClusteredCarsLayer(onTap, index)
       layer.addTo(map)
       layer.setVehicles(vehicles())
     },

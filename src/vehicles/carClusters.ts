@@ -12,6 +12,20 @@ export type CarGroup =
   | { kind: 'cluster'; latitude: number; longitude: number; count: number; clusterId: number }
   | { kind: 'car'; latitude: number; longitude: number; index: number }
 
+/** The placed records' positions, flat (longitude, latitude, record index): cheap to hand to a worker. */
+export function clusterPoints(records: readonly VehicleRecord[]): Float64Array {
+  const points = new Float64Array(records.length * 3)
+  let length = 0
+  records.forEach((record, index) => {
+    const position = positionOf(record)
+    if (!position) return
+    points[length++] = position[1]
+    points[length++] = position[0]
+    points[length++] = index
+  })
+  return points.subarray(0, length)
+}
+
 /**
  * The placed records grouped by a spatial index made once per list, so each pan or zoom asks
  * only for what lies in view.
@@ -19,12 +33,12 @@ export type CarGroup =
 export class CarClusters {
   private readonly index = new Supercluster<{ index: number }>({ radius: clusterRadius, maxZoom: carsFromZoom - 1, minPoints: 2 })
 
-  constructor(records: readonly VehicleRecord[]) {
+  constructor(records: readonly VehicleRecord[] | Float64Array) {
+    const flat = records instanceof Float64Array ? records : clusterPoints(records)
     const points: Array<Supercluster.PointFeature<{ index: number }>> = []
-    records.forEach((record, index) => {
-      const position = positionOf(record)
-      if (position) points.push({ type: 'Feature', properties: { index }, geometry: { type: 'Point', coordinates: [position[1], position[0]] } })
-    })
+    for (let i = 0; i + 2 < flat.length; i += 3) {
+      points.push({ type: 'Feature', properties: { index: flat[i + 2] }, geometry: { type: 'Point', coordinates: [flat[i], flat[i + 1]] } })
+    }
     this.index.load(points)
   }
 

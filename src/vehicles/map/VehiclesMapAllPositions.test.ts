@@ -10,7 +10,9 @@ vi.mock('@/vehicles/carClusterLayer', () => ({ useClusteredCarsLayer: () => ({ a
 vi.mock('./mapFocus', () => ({ useMapFocus: () => ({ attach: () => undefined }) }))
 
 import VehiclesMapAllPositions from './VehiclesMapAllPositions.vue'
-import { fleetViewBounds, mercatorMiddle, useAllPositions } from './allPositions'
+import { fittedZoom, fleetViewBounds, mercatorMiddle, useAllPositions } from './allPositions'
+import { Map as LeafletMap, point } from 'leaflet/dist/leaflet-src.esm'
+import { mapMaxZoom, mapMinZoom } from './mapSettings'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 
 class FakeObserver {
@@ -41,7 +43,10 @@ vi.mock('@vue-leaflet/vue-leaflet', async () => {
 const vehicle = (id: number, coordinate: VehicleRecord['coordinate']): VehicleRecord => ({ vehicleId: id, vehicleName: `WX ${id}`, statusId: 1, coordinate })
 
 beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver))
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
 
 async function screen(vehicles: VehicleRecord[], found: VehicleRecord[]) {
   const { pinia } = setupTestStores()
@@ -94,6 +99,34 @@ describe('VehiclesMapAllPositions', () => {
     expect(asked.at(-1)).toEqual([[51, 18.5], [54, 23]])
     const [[latitude, longitude], zoom] = views.at(-1)!
     expect([latitude, longitude, zoom]).toEqual([expect.closeTo(52.5256, 3), 20.75, 7])
+  })
+
+  it('a map with a size is made at the fleet\'s fit, so the fit on its making moves nothing', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390)
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844)
+    const cars = [vehicle(1, { latitude: 52, longitude: 20 }), vehicle(2, { latitude: 54, longitude: 18.5 }), vehicle(4, { latitude: 51, longitude: 23 })]
+    const { wrapper, map } = await screen(cars, cars)
+    const bounds: [[number, number], [number, number]] = [[51, 18.5], [54, 23]]
+    const zoom = fittedZoom(bounds, 390, 844, 40)
+    expect(map()).toEqual(expect.objectContaining({ center: mercatorMiddle(bounds), zoom }))
+    const views: unknown[] = []
+    let asked = false
+    const center = mercatorMiddle(bounds)
+    const fakeMap = {
+      setView: (...args: unknown[]) => views.push(args.slice(0, 2)),
+      panTo: () => undefined,
+      invalidateSize: () => undefined,
+      getBoundsZoom: () => ((asked = true), zoom),
+      getZoom: () => zoom,
+      getCenter: () => ({ equals: (other: unknown) => JSON.stringify(other) === JSON.stringify(center) }),
+    }
+    wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
+    // the screen takes the map a task later
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(asked).toBe(true)
+    // the map's own first view only
+    expect(views).toEqual([[center, zoom]])
   })
 
   it('coming into view on the view it already shows, with the same cars, it neither moves nor draws again', async () => {
@@ -169,5 +202,36 @@ describe('the fleet\'s fit', () => {
     const [lat, lng] = mercatorMiddle(bounds as [[number, number], [number, number]])
     expect(lat).toBeCloseTo(latitude, 3)
     expect(lng).toBeCloseTo(longitude, 6)
+  })
+})
+
+describe('fittedZoom', () => {
+  // the map library's own fit of the same area in a map of the same size, to compare with
+  function libraryZoom(bounds: [[number, number], [number, number]], width: number, height: number): number {
+    const element = document.createElement('div')
+    Object.defineProperty(element, 'clientWidth', { value: width })
+    Object.defineProperty(element, 'clientHeight', { value: height })
+    const map = new LeafletMap(element, { minZoom: mapMinZoom, maxZoom: mapMaxZoom }).setView([0, 0], 5)
+    const zoom = map.getBoundsZoom(bounds, false, point(40, 40))
+    map.remove()
+    return zoom
+  }
+
+  it.each([
+    ['Poland on a phone', [[49, 14], [55, 24]], 390, 844],
+    ['Poland on a desk', [[49, 14], [55, 24]], 1366, 768],
+    ['a city, wide', [[52.1, 20.8], [52.4, 21.3]], 1366, 768],
+    ['a street', [[52.2297, 21.0117], [52.2299, 21.0122]], 390, 844],
+    ['one car: the closest zoom', [[50, 20], [50, 20]], 390, 844],
+    // fits at zoom 6.996, which the library snaps up to 7
+    ['an area a hair too wide for zoom 7', [[50, 10], [50.001, 13.9659]], 400, 2000],
+    ['Europe and beyond the mercator limit', [[-89, -170], [89, 170]], 390, 844],
+  ])('%s as the map library fits it', (_name, bounds, width, height) => {
+    const area = bounds as [[number, number], [number, number]]
+    expect(fittedZoom(area, width, height, 40)).toBe(Math.min(Math.max(libraryZoom(area, width, height), mapMinZoom), mapMaxZoom))
+  })
+
+  it('is unknown for a map of no size yet', () => {
+    expect(fittedZoom([[49, 14], [55, 24]], 0, 844, 40)).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue'
 import { useRootStore } from '@/state/root'
 import { useVehiclesStore } from '@/state/vehicles'
-import { buildMapUrl, mapAttribution } from './mapSettings'
+import { buildMapUrl, mapAttribution, mapMaxZoom, mapMinZoom } from './mapSettings'
 import { firstPosition, positionOf, type LatLng } from './vehiclePosition'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 
@@ -77,4 +77,24 @@ const mercatorY = (latitude: number) => Math.log(Math.tan(Math.PI / 4 + (latitud
 export function mercatorMiddle([[south, west], [north, east]]: [LatLng, LatLng]): LatLng {
   const y = (mercatorY(south) + mercatorY(north)) / 2
   return [((2 * Math.atan(Math.exp(y)) - Math.PI / 2) * 180) / Math.PI, (west + east) / 2]
+}
+
+// the map's projection stops short of the poles
+const maxLatitude = 85.0511287798
+const clampLatitude = (latitude: number) => Math.max(-maxLatitude, Math.min(maxLatitude, latitude))
+
+/**
+ * The zoom at which the map shows an area whole, with `padding` pixels spared in each direction, in
+ * a map of `width` × `height` CSS pixels: the map library's own fit (whole zooms, rounded down),
+ * known before the map is made; null while the map has no size.
+ */
+export function fittedZoom([[south, west], [north, east]]: [LatLng, LatLng], width: number, height: number, padding: number): number | null {
+  if (width <= 0 || height <= 0) return null
+  // the area's size in pixels at zoom 0, where the world is one 256-pixel tile
+  const across = ((east - west) / 360) * 256
+  const down = ((mercatorY(clampLatitude(north)) - mercatorY(clampLatitude(south))) / (2 * Math.PI)) * 256
+  const zoom = Math.log2(Math.min((width - padding) / across, (height - padding) / down))
+  // as the library snaps: to a hundredth first, then down to a whole zoom
+  const snapped = Math.floor(Math.round(zoom * 100) / 100)
+  return Math.max(mapMinZoom, Math.min(mapMaxZoom, snapped))
 }

@@ -68,7 +68,8 @@ function carSprite(color: string, ratio: number): HTMLCanvasElement {
  */
 export class VehicleCarsLayer extends Layer {
   private records: VehicleRecord[] = []
-  private positions: Array<LatLng | null> = []
+  // read when first drawn: a layer given a list while off the map (clusters shown) never needs them
+  private positions: Array<LatLng | null> | null = []
   private placed: PlacedCar[] = []
   private canvas: HTMLCanvasElement | null = null
   private sprites = new Map<string, HTMLCanvasElement>()
@@ -88,7 +89,7 @@ export class VehicleCarsLayer extends Layer {
 
   setVehicles(records: readonly VehicleRecord[]): this {
     this.records = [...records]
-    this.positions = this.records.map((record) => positionOf(record))
+    this.positions = null
     this.redraw()
     return this
   }
@@ -199,9 +200,10 @@ export class VehicleCarsLayer extends Layer {
     context.setTransform(ratio, 0, 0, ratio, -topLeft.x * ratio, -topLeft.y * ratio)
 
     const margin = carSize
+    const positions = (this.positions ??= this.records.map((record) => positionOf(record)))
     const inArea: PlacedCar[] = []
     for (let index = 0; index < this.records.length; index++) {
-      const position = this.positions[index]
+      const position = positions[index]
       if (!position) continue
       const point = map.latLngToLayerPoint(position)
       if (point.x < topLeft.x - margin || point.y < topLeft.y - margin || point.x > topLeft.x + areaSize.x + margin || point.y > topLeft.y + areaSize.y + margin) continue
