@@ -93,6 +93,8 @@ describe('VehiclesMapAllPositions', () => {
       getCenter: () => ({ equals: () => false }),
     }
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
+    // the screen takes the map a task later
+    await new Promise((resolve) => setTimeout(resolve, 0))
     FakeObserver.current!.show(true)
     await flushPromises()
     // the first car (52, 20) is off the middle: the view is not centred on it
@@ -148,6 +150,8 @@ describe('VehiclesMapAllPositions', () => {
     }
     const { state } = wrapper.vm as unknown as { state: { vehiclesToShowOnMap: unknown } }
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
+    // the screen takes the map a task later
+    await new Promise((resolve) => setTimeout(resolve, 0))
     const drawn = state.vehiclesToShowOnMap
     FakeObserver.current!.show(true)
     await flushPromises()
