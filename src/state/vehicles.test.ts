@@ -20,15 +20,18 @@ vi.mock('@/api/inSlices', async (importOriginal) => {
   }
 })
 
-// which records had their search text worked out, and how many cards were on show by then
-const searchTexts = vi.hoisted(() => ({ records: new Set<object>(), shownAtFirst: -1, shown: (): number => -1 }))
+// which records had their search text worked out, and how many cards were on show by then;
+// only the records `counts` takes: an earlier test's store may still be working through its own
+const searchTexts = vi.hoisted(() => ({ records: new Set<object>(), shownAtFirst: -1, shown: (): number => -1, counts: (_record: object): boolean => true }))
 vi.mock('@/components/normalizeSearch', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/components/normalizeSearch')>()
   return {
     ...actual,
     recordSearchText: ((...args: Parameters<typeof actual.recordSearchText>) => {
-      if (searchTexts.records.size === 0) searchTexts.shownAtFirst = searchTexts.shown()
-      searchTexts.records.add(args[0])
+      if (searchTexts.counts(args[0])) {
+        if (searchTexts.records.size === 0) searchTexts.shownAtFirst = searchTexts.shown()
+        searchTexts.records.add(args[0])
+      }
       return actual.recordSearchText(...args)
     }) as typeof actual.recordSearchText,
   }
@@ -75,6 +78,7 @@ let root: ReturnType<typeof useRootStore>
 let store: ReturnType<typeof useVehiclesStore>
 
 beforeEach(async () => {
+  searchTexts.counts = () => true
   usePlatformFakes()
   setupTestStores()
   waiting = server.holdEach('/fleetapi/vehicles')
@@ -306,6 +310,7 @@ describe('searchTroughVehicles', () => {
   it('works out the search text of every loaded record once the first cards are on show, so the first keystroke only compares', async () => {
     searchTexts.records.clear()
     searchTexts.shown = () => root.lazyLoadVehicles.length
+    searchTexts.counts = (record) => root.vehicles.includes(record as (typeof root.vehicles)[number])
     await load({ data: { vehicles: fleet(300) } })
     await vi.waitFor(() => expect(searchTexts.records.size).toBe(300))
     expect([...searchTexts.records]).toEqual(root.vehicles)
