@@ -1,13 +1,9 @@
+import type { PageWorker } from '@/platform/pageWorker'
 import type { TextOrder, TextReply } from './fetchTextOrders'
 import type { CutJson } from './inSlices'
 
-/** The part of a Worker the fetching uses; tests hand in their own. */
-export interface TextWorker {
-  onmessage: ((event: MessageEvent<TextReply>) => void) | null
-  onerror: ((event: ErrorEvent) => void) | null
-  postMessage(order: TextOrder): void
-  terminate(): void
-}
+/** The worker the fetching uses; tests hand in their own. */
+export type TextWorker = PageWorker<TextOrder, TextReply>
 
 /** What came back: the status and the text of a 2xx body. */
 export interface TextResponse {

@@ -1,14 +1,10 @@
+import type { PageWorker } from './pageWorker'
 import type { BackgroundRunner } from './backgroundRunner'
 import { backgroundRunnerLabel } from './runnerConfig'
 import type { RunnerReply, RunnerRequest } from './runnerHost'
 
-/** The part of a Worker the stand-in uses; tests hand in their own. */
-export interface RunnerWorker {
-  onmessage: ((event: MessageEvent<RunnerReply>) => void) | null
-  onerror: ((event: ErrorEvent) => void) | null
-  postMessage(request: RunnerRequest): void
-  terminate(): void
-}
+/** The worker the stand-in uses; tests hand in their own. */
+export type RunnerWorker = PageWorker<RunnerRequest, RunnerReply>
 
 export interface WebBackgroundRunnerOptions {
   createWorker?: () => RunnerWorker

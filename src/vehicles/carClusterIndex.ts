@@ -1,3 +1,4 @@
+import type { PageWorker } from '@/platform/pageWorker'
 import { CarClusters, clusterPoints, type CarGroup } from './carClusters'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 
@@ -11,13 +12,8 @@ export type ClusterRequest =
 
 export type ClusterReply = { id: number; groups: CarGroup[] } | { id: number; zoom: number }
 
-/** The part of a Worker the index uses; tests hand in their own. */
-export interface ClusterWorker {
-  onmessage: ((event: MessageEvent<ClusterReply>) => void) | null
-  onerror: ((event: ErrorEvent) => void) | null
-  postMessage(request: ClusterRequest): void
-  terminate(): void
-}
+/** The worker the index uses; tests hand in their own. */
+export type ClusterWorker = PageWorker<ClusterRequest, ClusterReply>
 
 /** What the worker keeps between messages: the index of the last list loaded. */
 export interface ClusterScope {
