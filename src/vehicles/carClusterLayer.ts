@@ -3,7 +3,7 @@ import { DomUtil, Layer, type LeafletEventHandlerFn, type LeafletMouseEvent, typ
 import { carsFromZoom, clusterLabel, type CarGroup } from './carClusters'
 import { clusterIndex, type Bbox, type ClusterIndex } from './carClusterIndex'
 import { frameMoment, freshnessOf } from './frameAge'
-import { fadedAlpha, VehicleCarsLayer } from '@/vehicles/map/carsCanvasLayer'
+import { addOverlayCanvas, fadedAlpha, VehicleCarsLayer } from '@/vehicles/map/carsCanvasLayer'
 import { canvasScale } from '@/vehicles/map/carPlacement'
 import { vehicleStatusColor } from '@/vehicles/vehicleStatusColor'
 import type { VehicleRecord } from '@/api/vehicleRecord'
@@ -75,13 +75,7 @@ export class ClusteredCarsLayer extends Layer {
   }
 
   override onAdd(map: LeafletMap): this {
-    const canvas = document.createElement('canvas')
-    canvas.className = 'vehicle-clusters-layer'
-    canvas.style.position = 'absolute'
-    canvas.style.pointerEvents = 'none'
-    canvas.setAttribute('data-test', 'vehicle-clusters')
-    this.canvas = canvas
-    map.getPane('overlayPane')?.appendChild(canvas)
+    this.canvas = addOverlayCanvas(map, 'vehicle-clusters-layer', 'vehicle-clusters')
     this.update()
     return this
   }

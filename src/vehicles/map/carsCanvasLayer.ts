@@ -61,6 +61,17 @@ function carSprite(color: string, ratio: number): HTMLCanvasElement {
   return sprite
 }
 
+/** A canvas over the map's tiles that lets taps through to the map, which hit-tests them itself. */
+export function addOverlayCanvas(map: LeafletMap, className: string, testId: string): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.className = className
+  canvas.style.position = 'absolute'
+  canvas.style.pointerEvents = 'none'
+  canvas.setAttribute('data-test', testId)
+  map.getPane('overlayPane')?.appendChild(canvas)
+  return canvas
+}
+
 /**
  * Every vehicle as its car pictogram in the status colour, with its name on the left, on one
  * canvas: thousands of marker elements with tooltips make the map crawl. Names are text drawn
@@ -95,13 +106,7 @@ export class VehicleCarsLayer extends Layer {
   }
 
   override onAdd(map: LeafletMap): this {
-    const canvas = document.createElement('canvas')
-    canvas.className = 'vehicle-cars-layer leaflet-zoom-animated'
-    canvas.style.position = 'absolute'
-    canvas.style.pointerEvents = 'none'
-    canvas.setAttribute('data-test', 'vehicle-cars')
-    this.canvas = canvas
-    map.getPane('overlayPane')?.appendChild(canvas)
+    this.canvas = addOverlayCanvas(map, 'vehicle-cars-layer leaflet-zoom-animated', 'vehicle-cars')
     this.redraw()
     return this
   }
