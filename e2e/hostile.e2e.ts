@@ -175,12 +175,22 @@ describe('hostile servers', () => {
     }
     await shown(page).locator('[data-test="show-all"]').click()
     await page.waitForURL('**/allvehicles')
-    // every record is on the map once its cars and names (or, zoomed out, its clusters) are painted
+    // every record is on the map once its cars and names (or, zoomed out, its clusters) are painted;
+    // the clusters come a while after the map, so each look reads a copy: reading the app's own
+    // canvas again and again makes the browser warn about its readbacks
     const carsCanvas = shown(page).locator('canvas[data-test="vehicle-cars"], canvas[data-test="vehicle-clusters"]')
     await expect
       .poll(() =>
         carsCanvas.evaluateAll((canvases: HTMLCanvasElement[]) =>
-          canvases.some((canvas) => (canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? []).some((value, i) => i % 4 === 3 && value > 0)),
+          canvases.some((canvas) => {
+            if (canvas.width === 0 || canvas.height === 0) return false
+            const copy = document.createElement('canvas')
+            copy.width = canvas.width
+            copy.height = canvas.height
+            const context = copy.getContext('2d')
+            context?.drawImage(canvas, 0, 0)
+            return (context?.getImageData(0, 0, copy.width, copy.height).data ?? []).some((value, i) => i % 4 === 3 && value > 0)
+          }),
         ),
       )
       .toBe(true)
