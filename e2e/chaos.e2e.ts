@@ -281,6 +281,9 @@ describe('failing servers', () => {
       rounds++
       await page.locator('#tab-button-vehicles').click()
       await page.waitForURL('**/tabs/vehicles')
+      // the address changes before the tab left is hidden: the refresh is the Vehicles page's once
+      // that page is the one on screen (the report has a refresh of its own)
+      await shown(page).locator('[data-test="show-all"]').waitFor()
       await shown(page).locator('[data-test="refresh"]').click()
       await settles(page, 'the vehicles after a refresh')
       if ((await cards(page).count()) === 0) continue
