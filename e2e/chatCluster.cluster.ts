@@ -104,6 +104,21 @@ function appConnectionNodes(scripts: ClusterScripts, ask: ClusterNode): string[]
     .map((line) => /\t<([^.]+)\./.exec(line)?.[1] ?? '')
 }
 
+/** In the page: notes each change of the chat store's offline state, checked every 10 ms. */
+function noteOfflineChanges(): void {
+  const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } } } }).__vue_app__
+  const state = app.config.globalProperties.$pinia.state
+  const changes: boolean[] = []
+  let last: unknown = state.value.chat?.offline
+  setInterval(() => {
+    const now = state.value.chat?.offline
+    if (now === last) return
+    last = now
+    changes.push(now === true)
+  }, 10)
+  Object.assign(window, { offlineChanges: changes })
+}
+
 describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.skip ? ` (skipped: ${cluster.skip})` : ''}`, () => {
   let scripts: ClusterScripts
   let nodes: ClusterNode[]
@@ -140,14 +155,19 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
       const { drivers } = await control<{ drivers: ControlDriver[] }>(`/drivers?userId=${userId}`)
       desk.drivers = drivers.slice(0, 5).map((d) => d.id)
     }
-    // the chat's state on both pages, every 100 ms, for as long as the file runs
+    // Each page notes every change of the chat's offline state as it happens; here the notes are
+    // read every 100 ms, for as long as the file runs. Reading the state itself that often missed
+    // a short outage on a busy machine.
+    for (const desk of desks) await desk.page.evaluate(noteOfflineChanges)
     watcher = (async () => {
       while (watching) {
         for (const desk of desks) {
-          const offline = await storeMember<boolean>(desk.page, 'chat', 'offline').catch(() => null)
-          const last = desk.outages.at(-1)
-          if (offline === true && (!last || last.to !== null)) desk.outages.push({ from: Date.now(), to: null })
-          if (offline === false && last && last.to === null) last.to = Date.now()
+          const changes = await desk.page.evaluate(() => (window as unknown as { offlineChanges?: boolean[] }).offlineChanges?.splice(0) ?? []).catch(() => [])
+          for (const offline of changes) {
+            const last = desk.outages.at(-1)
+            if (offline && (!last || last.to !== null)) desk.outages.push({ from: Date.now(), to: null })
+            if (!offline && last && last.to === null) last.to = Date.now()
+          }
         }
         await sleep(100)
       }
