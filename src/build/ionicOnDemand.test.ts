@@ -2,7 +2,9 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { defineImportedElements, rewriteIonicVue, tagOf } from './ionicOnDemand'
+import * as vue from 'vue'
+import { mount } from '@vue/test-utils'
+import { defineImportedElements, importWrappersApart, rewriteIonicVue, splitWrappers, tagOf } from './ionicOnDemand'
 
 // the kit's real Vue layer, as the build sees it
 const layer = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8')
@@ -58,5 +60,64 @@ describe('defineImportedElements', () => {
   it('leaves a module without wrappers alone', () => {
     expect(defineImportedElements("import { toastController } from '@ionic/vue'\n", tags)).toBeNull()
     expect(defineImportedElements("import { ref } from 'vue'\n", tags)).toBeNull()
+  })
+})
+
+describe('splitWrappers', () => {
+  const { container, wrappers } = splitWrappers(layer)
+
+  it('gives each element wrapper of the layer a statement of its own, without the element definition', () => {
+    expect(wrappers.size).toBeGreaterThanOrEqual(50)
+    const input = wrappers.get('IonInput') as string
+    expect(input).toMatch(/^export const IonInput = \/\*@__PURE__\*\/ defineContainer\('ion-input', undefined, \[/)
+    expect(input).toMatch(/'value', 'ion-input'\);$/)
+    // the element is defined by the module that imports the wrapper
+    expect([...wrappers.values()].join('\n')).not.toMatch(/defineCustomElement/)
+    // wrappers that are components of the layer's own (the page, the outlet) stay in the layer
+    expect(wrappers.has('IonPage')).toBe(false)
+    expect(wrappers.has('IonRouterOutlet')).toBe(false)
+  })
+
+  // the factory runs as the layer's own code would: a v-model wrapper renders its element and passes changes up
+  it("yields the layer's wrapper factory as a module of its own", async () => {
+    const lines = container.trim().split('\n')
+    expect(lines[0]).toMatch(/^import \{[^}]+\} from 'vue';$/)
+    expect(lines.at(-1)).toBe('export { defineContainer };')
+    const names = (lines[0].match(/\{([^}]+)\}/) as RegExpMatchArray)[1].split(',').map((n) => n.trim())
+    const body = lines.slice(1, -1).join('\n')
+    const defineContainer = new Function(...names, `${body}\nreturn defineContainer`)(...names.map((n) => (vue as Record<string, unknown>)[n]))
+    const IonThing = defineContainer('ion-thing', undefined, ['color', 'value'], ['ionChange'], 'value', 'ion-change')
+    const wrapper = mount(IonThing, { props: { color: 'primary', modelValue: 'a' } })
+    const element = wrapper.element as HTMLElement & { value: string }
+    expect(element.tagName).toBe('ION-THING')
+    expect(element.getAttribute('color')).toBe('primary')
+    element.value = 'b'
+    element.dispatchEvent(new CustomEvent('ionChange'))
+    expect(wrapper.emitted('update:modelValue')).toEqual([['b']])
+  })
+
+  it('refuses a layer of another shape', () => {
+    expect(() => splitWrappers('const IonButton = 1')).toThrow(/unexpected shape/)
+  })
+})
+
+describe('importWrappersApart', () => {
+  const wrappers = new Set(['IonButton', 'IonIcon', 'IonItem'])
+
+  it('takes each wrapper from a module of its own and leaves the rest to the layer', () => {
+    const source = "import { IonButton, IonPage, IonIcon as Icon, onIonViewWillEnter } from '@ionic/vue'\nconst x = 1\n"
+    expect(importWrappersApart(source, wrappers)).toBe(
+      "import { IonPage, onIonViewWillEnter } from '@ionic/vue';\nimport { IonButton } from 'virtual:ionic-wrapper/IonButton';\nimport { IonIcon as Icon } from 'virtual:ionic-wrapper/IonIcon';\nconst x = 1\n",
+    )
+  })
+
+  it('leaves no import of the layer where every name is a wrapper, over several lines', () => {
+    const source = 'import {\n  IonButton,\n  IonItem,\n} from "@ionic/vue";\nexport {}\n'
+    expect(importWrappersApart(source, wrappers)).toBe("import { IonButton } from 'virtual:ionic-wrapper/IonButton';\nimport { IonItem } from 'virtual:ionic-wrapper/IonItem';\nexport {}\n")
+  })
+
+  it('leaves a module without wrappers alone', () => {
+    expect(importWrappersApart("import { toastController } from '@ionic/vue'\n", wrappers)).toBeNull()
+    expect(importWrappersApart("import type { IonButton } from '@ionic/vue'\n", wrappers)).toBeNull()
   })
 })
