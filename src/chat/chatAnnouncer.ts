@@ -22,7 +22,7 @@ interface Run {
   refused: boolean
 }
 
-const sameOptions = (a: ChatConnectOptions, b: ChatConnectOptions) =>
+export const sameOptions = (a: ChatConnectOptions, b: ChatConnectOptions) =>
   a.label === b.label && a.login === b.login && a.passcode === b.passcode && a.fleetId === b.fleetId && a.userId === b.userId && a.message === b.message
 
 export class ChatAnnouncer {
@@ -98,17 +98,39 @@ export class ChatAnnouncer {
 
 /** What the page asks of the worker; `run` numbers the page's starts and stops. */
 export type AnnouncerOrder = { run: number; start: ChatConnectOptions } | { run: number; stop: true }
-/** What the worker hands back: a notification to raise, from the run that was current when it was read. */
+/** What the worker hands back: notifications to raise, in the order read, all read while `run` was current. */
 export interface AnnouncerReply {
   run: number
-  notification: NotificationRequest
+  notifications: NotificationRequest[]
 }
 
-/** The worker's side: one announcer, started and stopped by the page's orders. */
-export function serveAnnouncer(scope: { onmessage: ((event: MessageEvent<AnnouncerOrder>) => void) | null; postMessage(reply: AnnouncerReply): void }): void {
+/** How long the worker gathers notifications before it hands them over: a burst would otherwise be a task of the page's per message. */
+export const notificationBatchMs = 100
+
+/** The worker's side: one announcer, started and stopped by the page's orders; 0 ms hands each notification over at once. */
+export function serveAnnouncer(
+  scope: { onmessage: ((event: MessageEvent<AnnouncerOrder>) => void) | null; postMessage(reply: AnnouncerReply): void },
+  batchMs = notificationBatchMs,
+): void {
   let run = 0
-  const announcer = new ChatAnnouncer((notification) => scope.postMessage({ run, notification }))
+  let batch: AnnouncerReply | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const handOver = () => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    if (batch) scope.postMessage(batch)
+    batch = null
+  }
+  const announcer = new ChatAnnouncer((notification) => {
+    if (batch && batch.run !== run) handOver()
+    batch ??= { run, notifications: [] }
+    batch.notifications.push(notification)
+    if (batchMs === 0) handOver()
+    else timer ??= setTimeout(handOver, batchMs)
+  })
   scope.onmessage = ({ data }) => {
+    // what was read so far goes with the run it was read in
+    handOver()
     run = data.run
     if ('start' in data) void announcer.start(data.start).catch(() => undefined)
     else void announcer.stop().catch(() => undefined)

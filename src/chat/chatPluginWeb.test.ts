@@ -34,8 +34,8 @@ class FakeWorker implements AnnouncerWorker {
     postMessage: (reply) => this.later(() => this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<AnnouncerReply>)),
   }
 
-  constructor() {
-    serveAnnouncer(this.inside)
+  constructor(batchMs = 0) {
+    serveAnnouncer(this.inside, batchMs)
   }
 
   postMessage(order: AnnouncerOrder): void {
@@ -248,6 +248,36 @@ describe('the service in a worker', () => {
     await then()
     await delivered()
     expect(fakes.notifications.scheduled).toEqual([])
+  })
+
+  it('a connect with the same texts leaves the service running: a message read just before it is still raised', async () => {
+    write()
+    await plugin.connect({ ...options })
+    await delivered()
+    expect(fakes.notifications.scheduled).toHaveLength(1)
+    expect(stomp.clients).toHaveLength(1)
+  })
+
+  it('a burst is handed to the page in one message per gathering, each notification raised in the order read', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await plugin.disconnect()
+    const worker = new FakeWorker(100)
+    const posts = vi.fn()
+    plugin = new ChatPluginWeb(() => worker)
+    await plugin.connect(options)
+    await delivered()
+    const page = worker.onmessage!
+    worker.onmessage = (event) => {
+      posts()
+      page(event)
+    }
+    stomp.last().acceptConnect()
+    for (const text of ['one', 'two', 'three']) stomp.last().push(destination, 'chat.message', { userId: 17, message: message({ message: text }) })
+    await vi.advanceTimersByTimeAsync(99)
+    expect(fakes.notifications.scheduled).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(posts).toHaveBeenCalledTimes(1)
+    expect(fakes.notifications.scheduled.map((n) => n.body)).toEqual(['New message: one', 'New message: two', 'New message: three'])
   })
 
   it('a worker that fails is dropped and the page runs the service with the same texts', async () => {

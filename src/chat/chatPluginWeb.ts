@@ -5,7 +5,7 @@
 // Where no worker can run, or the one started fails, it runs in the page.
 import { platform, type ChatConnectOptions, type ChatPlugin, type NotificationRequest } from '@/platform'
 import type { PageWorker } from '@/platform/pageWorker'
-import { ChatAnnouncer, type AnnouncerOrder, type AnnouncerReply } from './chatAnnouncer'
+import { ChatAnnouncer, sameOptions, type AnnouncerOrder, type AnnouncerReply } from './chatAnnouncer'
 
 /** The worker the service runs in; tests hand in their own. */
 export type AnnouncerWorker = PageWorker<AnnouncerOrder, AnnouncerReply>
@@ -29,10 +29,12 @@ export class ChatPluginWeb implements ChatPlugin {
 
   /** Starts the service; while it runs, the same call again changes nothing, and new texts restart it with them. */
   async connect(options: ChatConnectOptions): Promise<void> {
+    // the same texts again leave the service running: what it reads meanwhile is still raised
+    if (!this.running || !sameOptions(this.running, options)) this.run++
     this.running = { ...options }
     const worker = this.ready()
     if (worker) {
-      worker.postMessage({ run: ++this.run, start: { ...options } })
+      worker.postMessage({ run: this.run, start: { ...options } })
       return
     }
     await this.page().start(options)
@@ -63,7 +65,7 @@ export class ChatPluginWeb implements ChatPlugin {
     const worker = this.worker
     if (!worker) return null
     worker.onmessage = ({ data }) => {
-      if (this.worker === worker && data.run === this.run) raise(data.notification)
+      if (this.worker === worker && data.run === this.run) data.notifications.forEach(raise)
     }
     worker.onerror = () => this.giveUp(worker)
     return worker
