@@ -48,6 +48,11 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+// the screen takes the map two tasks after its making: the tiles come in the task between
+const mapHandedOn = async () => {
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 async function screen(vehicles: VehicleRecord[], found: VehicleRecord[]) {
   const { pinia } = setupTestStores()
   useRootStore().vehicles = vehicles
@@ -93,8 +98,7 @@ describe('VehiclesMapAllPositions', () => {
       getCenter: () => ({ equals: () => false }),
     }
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
-    // the screen takes the map a task later
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await mapHandedOn()
     FakeObserver.current!.show(true)
     await flushPromises()
     // the first car (52, 20) is off the middle: the view is not centred on it
@@ -123,8 +127,7 @@ describe('VehiclesMapAllPositions', () => {
       getCenter: () => ({ equals: (other: unknown) => JSON.stringify(other) === JSON.stringify(center) }),
     }
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
-    // the screen takes the map a task later
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await mapHandedOn()
     await flushPromises()
     expect(asked).toBe(true)
     // the map's own first view only
@@ -150,8 +153,7 @@ describe('VehiclesMapAllPositions', () => {
     }
     const { state } = wrapper.vm as unknown as { state: { vehiclesToShowOnMap: unknown } }
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
-    // the screen takes the map a task later
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await mapHandedOn()
     const drawn = state.vehiclesToShowOnMap
     FakeObserver.current!.show(true)
     await flushPromises()
