@@ -1,4 +1,5 @@
 // B10: sign-in with a large chat contact list; B11: a burst of driver messages timed to its end.
+import { writeFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import type { Simulator } from '../../simulator/src/server'
 import { phone, quiet, until } from '../lib/browser'
@@ -110,9 +111,29 @@ export async function chatBurstBenchmark(c: { browser: Browser; base: string; si
     await quiet(page, 1000)
     const readCount = badgeCount(page)
     const before = await readCount()
+    // BENCH_CHAT_PROFILE=<file>: the page's CPU profile from the burst's start until it settled, for a look at where the time goes
+    const profileTo = process.env.BENCH_CHAT_PROFILE
+    const traceTo = process.env.BENCH_CHAT_TRACE
+    const traced: unknown[] = []
+    if (traceTo) {
+      app.cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...value))
+      await app.cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', transferMode: 'ReportEvents' })
+    }
+    if (profileTo) {
+      await app.cdp.send('Profiler.enable')
+      await app.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await app.cdp.send('Profiler.start')
+    }
     const { start, end } = await timedBurst(page, c.sim, drivers, c.userId)
     await allCounted(readCount, before)
     const settled = await quiet(page, 1000, start, 90_000)
+    if (profileTo) writeFileSync(profileTo, JSON.stringify((await app.cdp.send('Profiler.stop')).profile))
+    if (traceTo) {
+      const complete = new Promise((resolve) => app.cdp.once('Tracing.tracingComplete', resolve))
+      await app.cdp.send('Tracing.end')
+      await complete
+      writeFileSync(traceTo, JSON.stringify({ traceEvents: traced }))
+    }
     const tasks = (await longTasks(page)).map((t) => t.duration)
     const longest = Math.max(0, ...tasks)
     const after = Math.max(0, settled - end)

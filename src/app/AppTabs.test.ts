@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { h, nextTick, type SetupContext } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { i18n } from '@/app/i18n'
 import { useRootStore } from '@/state/root'
 import { setupTestStores } from '@/testing/stores'
@@ -25,6 +25,13 @@ const stubs = {
   },
 }
 
+/** The next frame and the task after it. */
+async function nextDraw(): Promise<void> {
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve))
+  await flushPromises()
+}
+
 describe('AppTabs', () => {
   it('a message changes the Chat badge alone: the tab bar is not drawn again', async () => {
     const { pinia } = setupTestStores()
@@ -32,11 +39,15 @@ describe('AppTabs', () => {
     const root = useRootStore()
     expect(wrapper.findAll('b')).toHaveLength(0)
     const drawn = labelDraws
+    // a burst: the badge takes the count once a frame, in a task after it
     root.unreadMessages = 3
+    root.unreadMessages = 5
     await nextTick()
-    expect(wrapper.findAll('b').map((badge) => badge.text())).toEqual(['3'])
+    expect(wrapper.findAll('b')).toHaveLength(0)
+    await nextDraw()
+    expect(wrapper.findAll('b').map((badge) => badge.text())).toEqual(['5'])
     root.unreadMessages = 4
-    await nextTick()
+    await nextDraw()
     expect(wrapper.find('b').text()).toBe('4')
     expect(labelDraws).toBe(drawn)
   })

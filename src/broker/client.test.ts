@@ -56,6 +56,12 @@ describe('the default chat client', () => {
     expect(made.clients[0].config.connectHeaders).toEqual({ login: '{"fleetId":12,"userId":345}', passcode: 'tok', host: 'mobile-chat' })
   })
 
+  it('leaves its silent log the raw text: the library would otherwise write out every received frame for it', async () => {
+    createChatClient('{"fleetId":12,"userId":345}', 'tok', handlers()).activate()
+    await arrival()
+    expect(made.clients[0].config).toMatchObject({ logRawCommunication: true })
+  })
+
   it('never connects when deactivated before the library arrived', async () => {
     const h = handlers()
     const client = createChatClient('l', 'p', h)

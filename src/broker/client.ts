@@ -37,6 +37,9 @@ export function createChatClient(login: string, passcode: string, handlers: Chat
     connectHeaders: { login, passcode, host: virtualHost },
     reconnectDelay: 0,
     debug: noDebug,
+    // the log is silent, but the library writes out every received frame for it unless it logs
+    // the raw text instead, which costs nothing: a burst is a thousand frames a second
+    logRawCommunication: true,
     onConnect: () => handlers.onConnect(client),
     onStompError: () => fail(true),
     onWebSocketClose: () => fail(false),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises as settled, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
 // The alert is the kit's; here it records what it was made with and is dismissed by a button.
@@ -35,6 +35,13 @@ import BaseSearchBar from '@/components/BaseSearchBar.vue'
 import ChatContactListComponent from './ChatContactListComponent.vue'
 import ChatContactListItemComponent from './ChatContactListItemComponent.vue'
 import { confirmMarkAllRead } from './markAllRead'
+
+/** Lets promises settle and the list take what changed: it does so in a task after the next frame. */
+async function flushPromises(): Promise<void> {
+  await settled()
+  await new Promise((resolve) => setTimeout(resolve))
+  await settled()
+}
 
 function contact(id: number, fields: Partial<ContactRecord> = {}): ContactRecord {
   return { id, driver: `Driver ${id}`, vehicle: `WX ${id}`, vehicleId: 100 + id, isActive: false, unreadMessagesCount: 0, ...fields }

@@ -1,100 +1,82 @@
-// The chat service in a browser, where no native service exists: a second STOMP connection of
-// its own that announces each new driver message as a local notification, so a tap on it opens
-// the conversation as it would on a phone. Unlike the app's connection it never gives up on a lost
-// connection: it retries with a growing pause until it is told to stop. A refusal (an ERROR
-// frame, as for a dispatcher without chat) would come again each time, so it ends the retries
-// until the next connect.
-import type { Client, IMessage } from '@stomp/stompjs'
-import { platform, type ChatConnectOptions, type ChatPlugin } from '@/platform'
-import { createChatClient, dispatcherDestination, readEvent } from '@/broker'
-import { sameId } from '@/broker/chatRecords'
+// The chat service in a browser, where no native service exists: a connection of its own (see
+// ChatAnnouncer) whose new driver messages become local notifications, so a tap on one opens the
+// conversation as it would on a phone. The connection runs in a worker, so that its frames, a
+// thousand in a burst, are read off the page's thread; the page only raises what it is handed.
+// Where no worker can run, or the one started fails, it runs in the page.
+import { platform, type ChatConnectOptions, type ChatPlugin, type NotificationRequest } from '@/platform'
+import type { PageWorker } from '@/platform/pageWorker'
+import { ChatAnnouncer, sameOptions, type AnnouncerOrder, type AnnouncerReply } from './chatAnnouncer'
 
-/** The title of every notification. */
-const appName = 'Quorvix Fleet'
-const firstRetryMs = 1000
-const maxRetryMs = 30_000
+/** The worker the service runs in; tests hand in their own. */
+export type AnnouncerWorker = PageWorker<AnnouncerOrder, AnnouncerReply>
 
-interface Run {
-  options: ChatConnectOptions
-  client: Client | null
-  retry: ReturnType<typeof setTimeout> | null
-  nextDelay: number
-  refused: boolean
+function startWorker(): AnnouncerWorker | null {
+  if (typeof Worker === 'undefined') return null
+  return new Worker(new URL('./chatPluginWorker.ts', import.meta.url), { type: 'module' })
 }
 
-const sameOptions = (a: ChatConnectOptions, b: ChatConnectOptions) =>
-  a.label === b.label && a.login === b.login && a.passcode === b.passcode && a.fleetId === b.fleetId && a.userId === b.userId && a.message === b.message
+const raise = (notification: NotificationRequest) => void platform.notifications.schedule(notification).catch(() => undefined)
 
 export class ChatPluginWeb implements ChatPlugin {
-  private run: Run | null = null
+  private worker: AnnouncerWorker | null | undefined
+  private inPage: ChatAnnouncer | null = null
+  /** Counts starts and stops: a notification read before the latest one is not raised. */
+  private run = 0
+  /** The texts of the running service, to start it again in the page when the worker fails. */
+  private running: ChatConnectOptions | null = null
+
+  constructor(private readonly createWorker: () => AnnouncerWorker | null = startWorker) {}
 
   /** Starts the service; while it runs, the same call again changes nothing, and new texts restart it with them. */
   async connect(options: ChatConnectOptions): Promise<void> {
-    if (this.run && !this.run.refused && sameOptions(this.run.options, options)) return
-    // the new run is in place before anything is awaited, so a second connect in the meantime
-    // sees it instead of starting a connection of its own
-    const stopped = this.stop()
-    const run: Run = { options: { ...options }, client: null, retry: null, nextDelay: firstRetryMs, refused: false }
-    this.run = run
-    this.open(run)
-    await stopped
+    // the same texts again leave the service running: what it reads meanwhile is still raised
+    if (!this.running || !sameOptions(this.running, options)) this.run++
+    this.running = { ...options }
+    const worker = this.ready()
+    if (worker) {
+      worker.postMessage({ run: this.run, start: { ...options } })
+      return
+    }
+    await this.page().start(options)
   }
 
   /** Stops the service and its connection; harmless when it is not running. */
   async disconnect(): Promise<void> {
-    await this.stop()
+    this.running = null
+    const worker = this.worker
+    if (worker) {
+      worker.postMessage({ run: ++this.run, stop: true })
+      return
+    }
+    await this.inPage?.stop()
   }
 
-  private stop(): Promise<void> {
-    const run = this.run
-    if (!run) return Promise.resolve()
-    this.run = null
-    if (run.retry !== null) clearTimeout(run.retry)
-    const client = run.client
-    run.client = null
-    return client ? client.deactivate() : Promise.resolve()
+  private page(): ChatAnnouncer {
+    return (this.inPage ??= new ChatAnnouncer(raise))
   }
 
-  private open(run: Run): void {
-    const isCurrent = (client: Client) => this.run === run && run.client === client
-    const client = createChatClient(run.options.login, run.options.passcode, {
-      onConnect: (c) => {
-        if (!isCurrent(c)) return
-        run.nextDelay = firstRetryMs
-        const destination = dispatcherDestination(Number(run.options.fleetId), Number(run.options.userId))
-        c.subscribe(destination, (frame) => {
-          if (isCurrent(c)) this.announce(run, frame)
-        })
-      },
-      onFailure: (c, refused) => {
-        if (!isCurrent(c)) return
-        run.client = null
-        void c.deactivate().catch(() => undefined)
-        if (refused) {
-          run.refused = true
-          return
-        }
-        const delay = run.nextDelay
-        run.nextDelay = Math.min(delay * 2, maxRetryMs)
-        run.retry = setTimeout(() => {
-          run.retry = null
-          if (this.run === run) this.open(run)
-        }, delay)
-      },
-    })
-    run.client = client
-    client.activate()
+  private ready(): AnnouncerWorker | null {
+    if (this.worker !== undefined) return this.worker
+    try {
+      this.worker = this.createWorker()
+    } catch {
+      this.worker = null
+    }
+    const worker = this.worker
+    if (!worker) return null
+    worker.onmessage = ({ data }) => {
+      if (this.worker === worker && data.run === this.run) data.notifications.forEach(raise)
+    }
+    worker.onerror = () => this.giveUp(worker)
+    return worker
   }
 
-  // Only a driver's own message is news; the echo of what a dispatcher sent to the driver is not.
-  private announce(run: Run, frame: IMessage): void {
-    // the other events (activity lists among them) are not read at all
-    if (frame.headers.type !== 'chat.message') return
-    const event = readEvent(frame)
-    if (event?.type !== 'chat.message') return
-    const { userId, message } = event.body
-    if (!sameId(userId, message.senderId) || sameId(userId, message.recipientId)) return
-    const notification = { title: appName, body: run.options.message + String(message.message ?? ''), extra: { routeId: Number(userId) } }
-    void platform.notifications.schedule(notification).catch(() => undefined)
+  // a worker that cannot load (or fails) is dropped for good, and the page takes over its run
+  private giveUp(worker: AnnouncerWorker): void {
+    if (this.worker !== worker) return
+    this.worker = null
+    worker.terminate()
+    this.run++
+    if (this.running) void this.page().start(this.running).catch(() => undefined)
   }
 }

@@ -505,9 +505,7 @@ export const useChatStore = defineStore('chat', {
 
     /** Changes the unread total by a signed amount; the total never drops below 0. */
     changeUnreadMessages(change: number): void {
-      const root = useRootStore()
-      const total = (root.unreadMessages || 0) + change
-      root.unreadMessages = total > 0 ? total : 0
+      changeUnread(useRootStore(), change)
     },
 
     /** Shows the next 20 contacts. */
@@ -518,8 +516,7 @@ export const useChatStore = defineStore('chat', {
 
     /** The visible part follows the list as it is now, as long as it was (at least a page), so the reader keeps their place. */
     refreshVisibleContacts(): void {
-      const root = useRootStore()
-      root.lazyContactList = plainList(samePages(root.contactList, root.lazyContactList.length))
+      refreshVisible(useRootStore())
     },
 
     /** Back to the first page of the contact list. */
@@ -530,7 +527,7 @@ export const useChatStore = defineStore('chat', {
 
     /** Every listed contact: the search base while a search is shown, else the list itself. */
     allContacts(): ContactRecord[] {
-      return toRaw(this.searchBase ?? useRootStore().contactList)
+      return contactsOf(this, useRootStore())
     },
 
     /** Puts changed copies of contacts in place of the records they were made from, in both lists. */
@@ -542,13 +539,7 @@ export const useChatStore = defineStore('chat', {
 
     /** Puts a new full list in place; while a search is shown it becomes the base and the phrase is applied to it. */
     replaceAllContacts(list: ContactRecord[]): void {
-      const root = useRootStore()
-      if (this.searchBase === null) {
-        root.contactList = plainList(list)
-        return
-      }
-      this.searchBase = plainList(list)
-      root.contactList = plainList(searchRecords(this.searchPhrase, list, searchFields.contacts) || [])
+      putContacts(this, useRootStore(), list)
     },
 
     /**
@@ -600,15 +591,17 @@ export const useChatStore = defineStore('chat', {
           }
           if (unconfirmed(message)) this.withheldReceipts.push(Number(message.id))
         }
-        const all = this.allContacts()
+        // plain calls rather than the store's actions, which are wrapped for their listeners: a
+        // burst goes through these a thousand times a second
+        const all = contactsOf(this, root)
         const index = indexOfId(all, userId)
         if (index >= 0 && sameId(userId, message.senderId)) {
           const contact = all[index]
-          this.replaceAllContacts(toFront(all, index, { ...contact, newMessage: messagePreview(String(message.message ?? '')), unreadMessagesCount: unreadOf(contact) + 1 }))
+          putContacts(this, root, toFront(all, index, { ...contact, newMessage: messagePreview(String(message.message ?? '')), unreadMessagesCount: unreadOf(contact) + 1 }))
         }
-        this.changeUnreadMessages(1)
+        changeUnread(root, 1)
       }
-      this.refreshVisibleContacts()
+      refreshVisible(root)
     },
 
     /** One buzz for a run of messages: a burst would otherwise buzz hundreds of times a second. */
@@ -783,6 +776,34 @@ export const useChatStore = defineStore('chat', {
 })
 
 type ChatStore = ReturnType<typeof useChatStore>
+type RootStore = ReturnType<typeof useRootStore>
+type ContactSearch = Pick<ChatStore, 'searchBase' | 'searchPhrase'>
+
+/** Every listed contact: the search base while a search is shown, else the list itself. */
+function contactsOf(chat: ContactSearch, root: RootStore): ContactRecord[] {
+  return toRaw(chat.searchBase ?? root.contactList)
+}
+
+/** Puts a new full list in place; while a search is shown it becomes the base and the phrase is applied to it. */
+function putContacts(chat: ContactSearch, root: RootStore, list: ContactRecord[]): void {
+  if (chat.searchBase === null) {
+    root.contactList = plainList(list)
+    return
+  }
+  chat.searchBase = plainList(list)
+  root.contactList = plainList(searchRecords(chat.searchPhrase, list, searchFields.contacts) || [])
+}
+
+/** Changes the unread total by a signed amount; the total never drops below 0. */
+function changeUnread(root: RootStore, change: number): void {
+  const total = (root.unreadMessages || 0) + change
+  root.unreadMessages = total > 0 ? total : 0
+}
+
+/** The visible part follows the list as it is now, as long as it was (at least a page). */
+function refreshVisible(root: RootStore): void {
+  root.lazyContactList = plainList(samePages(root.contactList, root.lazyContactList.length))
+}
 
 /** An answer on the reply queue; a long one is read in a task of its own, as the one that parsed it is long enough. */
 function* replySteps(chat: ChatStore, frame: IMessage): Steps {

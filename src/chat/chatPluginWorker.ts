@@ -1,0 +1,3 @@
+import { serveAnnouncer } from './chatAnnouncer'
+
+serveAnnouncer(self as unknown as Parameters<typeof serveAnnouncer>[0])
