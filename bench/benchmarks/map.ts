@@ -76,6 +76,16 @@ export async function mapBenchmark(c: MapContext): Promise<Row[]> {
     const app = await signedIn(c.browser, c.base, { paints: true })
     try {
       const button = shown(app.page).locator('ion-button[data-test="show-all"]')
+      // the tap comes once the page stack has ended its moves (the kit's outlets take a commit of a
+      // page onto itself only then): a tap before waits for the move into the Vehicles tab to end,
+      // a cost of the screens before and not of the map's
+      await app.page.evaluate(() =>
+        Promise.all(
+          Array.from(document.querySelectorAll('ion-router-outlet')).map((outlet) =>
+            (outlet as HTMLElement & { commit?: (a: HTMLElement, b: HTMLElement) => Promise<boolean> }).commit?.(outlet, outlet),
+          ),
+        ),
+      )
       if ((await button.count()) === 0) return [{ id: 'B6', what, app: 'n/a (screen missing)', reference: `limit ${spread(limit, ms)}`, figure: '', goal: '≤ 1.25× limit; p95 ≤ 50 ms' }]
       await button.first().click()
       await app.page.waitForURL('**/allvehicles')

@@ -33,6 +33,15 @@ describe('rewriteIonicVue', () => {
     expect(tags.has('ion-page')).toBe(false)
   })
 
+  it("gives each page of a router outlet one register callback for all the outlet's renders", () => {
+    // a callback made anew at each render is a changed prop: every page of the stack drew itself
+    // again at each push, down through every kit element in it
+    expect(layer).toContain('registerIonPage: (ionPageEl) => registerIonPage(c, ionPageEl),')
+    expect(code).not.toContain('registerIonPage: (ionPageEl) => registerIonPage(c, ionPageEl),')
+    expect(code).toMatch(/registerIonPage: registerCallbacks\.get\(c\) \?\? registerCallbacks\.set\(c, \(ionPageEl\) => registerIonPage\(c, ionPageEl\)\)\.get\(c\),/)
+    expect(code).toContain('const registerCallbacks = new WeakMap();')
+  })
+
   it('refuses a layer of another shape', () => {
     expect(() => rewriteIonicVue('export const IonButton = 1')).toThrow(/unexpected shape/)
   })

@@ -48,8 +48,17 @@ export function rewriteIonicVue(code: string): { code: string; tags: Map<string,
   if (tags.size < 50 || !tags.has('ion-toast') || !tags.has('ion-icon')) throw new Error('ionicOnDemand: the Ionic Vue layer has an unexpected shape (element imports)')
   if (!rewritten.includes(controllerCreate)) throw new Error('ionicOnDemand: the Ionic Vue layer has an unexpected shape (overlay controllers)')
   rewritten = rewritten.replace(controllerCreate, lazyControllerCreate)
+  if (!rewritten.includes(outletRegister) || !rewritten.includes(outletStart)) throw new Error('ionicOnDemand: the Ionic Vue layer has an unexpected shape (router outlet)')
+  rewritten = rewritten.replace(outletStart, 'const registerCallbacks = new WeakMap();\n' + outletStart).replace(outletRegister, stableOutletRegister)
   return { code: rewritten, tags }
 }
+
+// The outlet renders every page of its stack with a register callback made anew at each render: a
+// changed prop, so each page behind drew itself again at every push, down through all its kit
+// elements. One callback per page for all renders.
+const outletRegister = 'registerIonPage: (ionPageEl) => registerIonPage(c, ionPageEl),'
+const outletStart = 'const IonRouterOutlet = /*@__PURE__*/ defineComponent({'
+const stableOutletRegister = 'registerIonPage: registerCallbacks.get(c) ?? registerCallbacks.set(c, (ionPageEl) => registerIonPage(c, ionPageEl)).get(c),'
 
 const vueImport = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g
 

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { mount } from '@vue/test-utils'
 import { Map as LeafletMap } from 'leaflet/dist/leaflet-src.esm'
-import { ClusteredCarsLayer, groupAt, isFaded } from './carClusterLayer'
+import { ClusteredCarsLayer, groupAt, isFaded, useClusteredCarsLayer } from './carClusterLayer'
 import type { ClusterIndex } from './carClusterIndex'
 import type { CarGroup } from './carClusters'
 import type { VehicleRecord } from '@/api/vehicleRecord'
@@ -99,3 +101,42 @@ describe('ClusteredCarsLayer', () => {
   })
 })
 
+
+describe('useClusteredCarsLayer', () => {
+  const records = [{ vehicleId: 1, vehicleName: 'WX 1', statusId: 1, coordinate: { latitude: 52, longitude: 19 } }] as VehicleRecord[]
+
+  function screenWithIndex() {
+    const calls: string[] = []
+    const index: ClusterIndex = {
+      load: (list) => calls.push(list === records ? 'load' : 'load other'),
+      prepare: () => calls.push('prepare'),
+      groupsIn: () => Promise.resolve([]),
+      expansionZoom: () => Promise.resolve(8),
+      close: () => calls.push('close'),
+    }
+    const Screen = defineComponent({
+      setup: () => (useClusteredCarsLayer(() => records, () => undefined, () => index), () => null),
+    })
+    return { calls, wrapper: mount(Screen) }
+  }
+
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it("sends the cars to the index in a task after the screen's mounting, not in it", async () => {
+    vi.stubGlobal('scheduler', undefined)
+    const { calls } = screenWithIndex()
+    expect(calls).toEqual([])
+    await nextTask()
+    expect(calls).toEqual(['load', 'prepare'])
+    vi.unstubAllGlobals()
+  })
+
+  it('a screen closed before that task starts no index', async () => {
+    vi.stubGlobal('scheduler', undefined)
+    const { calls, wrapper } = screenWithIndex()
+    wrapper.unmount()
+    await nextTask()
+    expect(calls).toEqual(['close'])
+    vi.unstubAllGlobals()
+  })
+})

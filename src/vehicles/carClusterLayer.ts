@@ -7,6 +7,7 @@ import { addOverlayCanvas, fadedAlpha, VehicleCarsLayer } from '@/vehicles/map/c
 import { canvasScale } from '@/vehicles/map/carPlacement'
 import { vehicleStatusColor } from '@/vehicles/vehicleStatusColor'
 import type { VehicleRecord } from '@/api/vehicleRecord'
+import { yieldToPage } from '@/api/inSlices'
 
 const loneRadius = 7
 const clusterFont = 'bold 13px sans-serif'
@@ -202,15 +203,21 @@ export class ClusteredCarsLayer extends Layer {
 }
 
 /** Keeps one clustered cars layer on the map the screen attaches, drawing the records `vehicles` gives. */
-export function useClusteredCarsLayer(vehicles: () => readonly VehicleRecord[], onTap: (record: VehicleRecord) => void) {
+export function useClusteredCarsLayer(vehicles: () => readonly VehicleRecord[], onTap: (record: VehicleRecord) => void, makeIndex: () => ClusterIndex = clusterIndex) {
   let layer: ClusteredCarsLayer | null = null
-  // one index for the screen's life, set to build as the screen opens, while the map is still being made
-  const index = clusterIndex()
-  index.load(vehicles())
-  index.prepare()
+  let closed = false
+  // one index for the screen's life, built while the map is still being made: its points are made
+  // and sent in a task after the screen's mounting, which is long enough, and before the map's making
+  const index = makeIndex()
+  void yieldToPage().then(() => {
+    if (closed) return
+    index.load(vehicles())
+    index.prepare()
+  })
 
   watch(vehicles, (records) => (layer ? layer.setVehicles(records) : index.load(records)))
   onBeforeUnmount(() => {
+    closed = true
     layer?.remove()
     layer = null
     index.close()

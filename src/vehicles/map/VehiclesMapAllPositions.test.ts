@@ -48,6 +48,11 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+// the screen takes the map two tasks after its making: the tiles come in the task between
+const mapHandedOn = async () => {
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 async function screen(vehicles: VehicleRecord[], found: VehicleRecord[]) {
   const { pinia } = setupTestStores()
   useRootStore().vehicles = vehicles
@@ -93,8 +98,7 @@ describe('VehiclesMapAllPositions', () => {
       getCenter: () => ({ equals: () => false }),
     }
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
-    // the screen takes the map a task later
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await mapHandedOn()
     FakeObserver.current!.show(true)
     await flushPromises()
     // the first car (52, 20) is off the middle: the view is not centred on it
@@ -110,6 +114,8 @@ describe('VehiclesMapAllPositions', () => {
     const { wrapper, map } = await screen(cars, cars)
     const bounds: [[number, number], [number, number]] = [[51, 18.5], [54, 23]]
     const zoom = fittedZoom(bounds, 390, 844, 40)
+    // reckoned in the task after the mounting, before the map's making
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(map()).toEqual(expect.objectContaining({ center: mercatorMiddle(bounds), zoom }))
     const views: unknown[] = []
     let asked = false
@@ -123,8 +129,7 @@ describe('VehiclesMapAllPositions', () => {
       getCenter: () => ({ equals: (other: unknown) => JSON.stringify(other) === JSON.stringify(center) }),
     }
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
-    // the screen takes the map a task later
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await mapHandedOn()
     await flushPromises()
     expect(asked).toBe(true)
     // the map's own first view only
@@ -150,14 +155,36 @@ describe('VehiclesMapAllPositions', () => {
     }
     const { state } = wrapper.vm as unknown as { state: { vehiclesToShowOnMap: unknown } }
     wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
-    // the screen takes the map a task later
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await mapHandedOn()
     const drawn = state.vehiclesToShowOnMap
     FakeObserver.current!.show(true)
     await flushPromises()
     // the map's own first view, then the fleet's; nothing when it comes into view
     expect(views).toEqual([[[52, 20], 5], [mercatorMiddle([[52, 18.5], [54, 20]]), 7]])
     expect(state.vehiclesToShowOnMap).toBe(drawn)
+  })
+
+  it("the centre the map is given stays that of the fitted view, since the map pans to a centre it is given", async () => {
+    const cars = [vehicle(1, { latitude: 52, longitude: 20 }), vehicle(2, { latitude: 54, longitude: 18.5 })]
+    const { wrapper, map } = await screen(cars, cars)
+    let shown: { zoom: number; center: unknown } = { zoom: 5, center: null }
+    const fakeMap = {
+      setView: (center: unknown, zoom: number) => (shown = { zoom, center }),
+      panTo: () => undefined,
+      invalidateSize: () => undefined,
+      getBoundsZoom: () => 7,
+      getZoom: () => shown.zoom,
+      getCenter: () => ({ equals: (other: unknown) => JSON.stringify(other) === JSON.stringify(shown.center) }),
+    }
+    wrapper.findComponent(MapStub.current as Component).vm.$emit('ready', fakeMap)
+    await mapHandedOn()
+    const fitted = mercatorMiddle([[52, 18.5], [54, 20]])
+    expect(shown.center).toEqual(fitted)
+    expect(map().center).toEqual(fitted)
+    FakeObserver.current!.show(true)
+    await flushPromises()
+    // not the first car's position, which the map would slide to
+    expect(map()).toEqual(expect.objectContaining({ center: fitted, zoom: 7 }))
   })
 
   it('an empty list keeps the centre at (0, 0)', async () => {
