@@ -16,6 +16,9 @@ async function freshStart(stored: string) {
   return { ...i18n, ...language, loaded: translations.translations, root: useRootStore() }
 }
 
+// A fresh start transforms the app's whole module graph again: seconds on a loaded machine.
+vi.setConfig({ testTimeout: 20_000 })
+
 beforeEach(() => {
   vi.doUnmock('@/translations/de')
 })
