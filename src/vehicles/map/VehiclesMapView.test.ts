@@ -32,6 +32,7 @@ describe('VehiclesMapView', () => {
     expect(ready()).toEqual([])
     await nextTask()
     expect(ready()).toEqual([[map]])
+    wrapper.unmount()
     vi.unstubAllGlobals()
   })
 
@@ -48,6 +49,8 @@ describe('VehiclesMapView', () => {
     await nextTick()
     // a centre moved to the nearest pixel would differ from the fit's, and the fit would move the map
     expect(map.getCenter().equals(center)).toBe(true)
+    // unmounted, its tiles' task still to come adds no tiles to another test's count
+    wrapper.unmount()
     map.remove()
   })
 })
