@@ -317,6 +317,27 @@ describe('searchTroughVehicles', () => {
     expect(searchTexts.shownAtFirst).toBe(20)
   })
 
+  it('leaves that work to the page’s idle time: a sign-in still has the Vehicles page to draw and show', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work))
+    try {
+      searchTexts.records.clear()
+      searchTexts.counts = (record) => root.vehicles.includes(record as (typeof root.vehicles)[number])
+      await load({ data: { vehicles: fleet(300) } })
+      // several turns of the page, more than the slices' own pauses take: only the idle callback lets the work start
+      for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(searchTexts.records.size).toBe(0)
+      while (searchTexts.records.size < 300) {
+        await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0))
+        idle.shift()!()
+        await new Promise((resolve) => setTimeout(resolve, 0))
+      }
+      expect([...searchTexts.records]).toEqual(root.vehicles)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('searches 5000 loaded vehicles within a few frames', async () => {
     const group = fleet(5000, (i) => ({ driverName: `Kierowca ${i}`, place: 'Warszawa', temperatures: [{ number: 1, value: 3 }] }))
     const timings: number[] = []

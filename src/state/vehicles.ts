@@ -7,6 +7,7 @@ import { useRootStore } from './root'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 import { keptByStatusFilter } from '@/vehicles/statusFilter'
 import { normalizeSearch, recordHolds, recordSearchText } from '@/components/normalizeSearch'
+import { whenIdle } from '@/router/prefetch'
 
 /** Records the shown list grows by at each step of the infinite scroll. */
 export const vehiclesPageSize = pageSize
@@ -46,12 +47,18 @@ export function vehicleMatches(record: VehicleRecord, needle: string): boolean {
   return recordHolds(record, needle, vehicleSearchMembers, orderNumberMember)
 }
 
+const pageIdle = () => new Promise<void>((resolve) => whenIdle(resolve))
+
 /**
  * Works out each record's search text in slices, so that the first keystroke over a new list only
- * compares; stops once `current` says a later load took over.
+ * compares; stops once `current` says a later load took over. Only in the page's idle time: after
+ * a sign-in the Vehicles page has yet to be drawn and shown, and a keystroke works a missing text
+ * out itself.
  */
 async function prepareSearch(records: readonly VehicleRecord[], current: () => boolean): Promise<void> {
-  const breathe = createSlicer()
+  await pageIdle()
+  if (!current()) return
+  const breathe = createSlicer({ pause: pageIdle })
   for (let i = 0; i < records.length; i++) {
     recordSearchText(records[i], vehicleSearchMembers, orderNumberMember)
     if ((i & 63) === 63) {
