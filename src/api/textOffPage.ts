@@ -1,4 +1,4 @@
-import type { PageWorker } from '@/platform/pageWorker'
+import { workerOrNone, type PageWorker } from '@/platform/pageWorker'
 import type { TextOrder, TextReply } from './fetchTextOrders'
 import type { CutJson } from './inSlices'
 
@@ -55,11 +55,7 @@ export function createTextFetcher(create: () => TextWorker | null = startWorker,
 
   function ready(): TextWorker | null {
     if (worker !== undefined) return worker
-    try {
-      worker = create()
-    } catch {
-      worker = null
-    }
+    worker = workerOrNone(create)
     if (worker) {
       worker.onmessage = (event) => {
         const reply = event.data

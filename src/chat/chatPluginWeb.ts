@@ -4,7 +4,7 @@
 // thousand in a burst, are read off the page's thread; the page only raises what it is handed.
 // Where no worker can run, or the one started fails, it runs in the page.
 import { platform, type ChatConnectOptions, type ChatPlugin, type NotificationRequest } from '@/platform'
-import type { PageWorker } from '@/platform/pageWorker'
+import { workerOrNone, type PageWorker } from '@/platform/pageWorker'
 import { ChatAnnouncer, sameOptions, type AnnouncerOrder, type AnnouncerReply } from './chatAnnouncer'
 
 /** The worker the service runs in; tests hand in their own. */
@@ -57,11 +57,7 @@ export class ChatPluginWeb implements ChatPlugin {
 
   private ready(): AnnouncerWorker | null {
     if (this.worker !== undefined) return this.worker
-    try {
-      this.worker = this.createWorker()
-    } catch {
-      this.worker = null
-    }
+    this.worker = workerOrNone(this.createWorker)
     const worker = this.worker
     if (!worker) return null
     worker.onmessage = ({ data }) => {

@@ -5,3 +5,12 @@ export interface PageWorker<Order, Reply> {
   postMessage(order: Order): void
   terminate(): void
 }
+
+/** A worker from `create`, or null where none can start: the caller then does the work in the page. */
+export function workerOrNone<W>(create: () => W | null): W | null {
+  try {
+    return create()
+  } catch {
+    return null
+  }
+}

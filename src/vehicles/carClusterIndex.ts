@@ -1,4 +1,4 @@
-import type { PageWorker } from '@/platform/pageWorker'
+import { workerOrNone, type PageWorker } from '@/platform/pageWorker'
 import { CarClusters, clusterPoints, type CarGroup } from './carClusters'
 import type { VehicleRecord } from '@/api/vehicleRecord'
 
@@ -80,11 +80,7 @@ export function clusterIndex(createWorker: () => ClusterWorker | null = startWor
 
   function started(): ClusterWorker | null {
     if (worker === undefined) {
-      try {
-        worker = createWorker()
-      } catch {
-        worker = null
-      }
+      worker = workerOrNone(createWorker)
       if (worker) {
         worker.onmessage = (event) => {
           const entry = pending.get(event.data.id)
