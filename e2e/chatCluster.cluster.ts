@@ -165,8 +165,8 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
           const changes = await desk.page.evaluate(() => (window as unknown as { offlineChanges?: boolean[] }).offlineChanges?.splice(0) ?? []).catch(() => [])
           for (const offline of changes) {
             const last = desk.outages.at(-1)
-            if (offline && (!last || last.to !== null)) desk.outages.push({ from: Date.now(), to: null })
-            if (!offline && last && last.to === null) last.to = Date.now()
+            if (offline && (!last || last.to !== null)) desk.outages.push({ from: performance.now(), to: null })
+            if (!offline && last && last.to === null) last.to = performance.now()
           }
         }
         await sleep(100)
@@ -268,7 +268,7 @@ describe.skipIf(cluster.skip !== '')(`the chat on a RabbitMQ cluster${cluster.sk
     await sleep(3000)
     const appsOnVictim = appConnectionNodes(scripts, survivor).filter((n) => n === victim.nodeName).length
     scripts.killClusterNode(victim)
-    const killedAt = Date.now()
+    const killedAt = performance.now()
     // the chat service took another node
     await expect.poll(() => connectionNodes(scripts, survivor).get('chat-service') ?? [], { timeout: 15_000, interval: 250 }).toEqual([expect.not.stringMatching(victim.nodeName)])
     await expect.poll(() => desks.every((d) => d.outages.every((o) => o.to !== null)), { timeout: 30_000 }).toBe(true)
