@@ -49,6 +49,8 @@ const scriptsUrl = new URL('../../scripts/rabbitmq.mjs', import.meta.url)
 const DYSPOZYTOR = 345
 const SPEDYTOR = 347
 const login = (userId: number) => `{"fleetId":12,"userId":${userId}}`
+// the fleet keeps moving under the test, so a driver's activity may change on the same queue
+const driverMessage = (m: IMessage) => m.headers.type === 'chat.message'
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 /** Long enough for the service to have acted on a request: its answers take a few ms here. */
 const SETTLE_MS = 400
@@ -199,7 +201,7 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
       })
       const before = new Set(queues())
       const events: string[] = []
-      app.subscribe(`/exchange/web.incoming/DISPATCHER.12.${DYSPOZYTOR}`, (m) => events.push(m.body))
+      app.subscribe(`/exchange/web.incoming/DISPATCHER.12.${DYSPOZYTOR}`, (m) => driverMessage(m) && events.push(m.body))
       await expect.poll(() => queues().filter((q) => !before.has(q)).length).toBe(1)
       const name = queues().find((q) => !before.has(q))!
       const exclusive = scripts.rabbitmqctl(['list_queues', '-q', '--no-table-headers', '-p', 'mobile-chat', 'name', 'exclusive']).split('\n').find((l) => l.startsWith(name + '\t'))
@@ -223,7 +225,7 @@ describe.skipIf(rabbit.skip !== '')(`one desk against another over RabbitMQ${rab
       const dyspozytor = await open(DYSPOZYTOR)
       const before = new Set(queues())
       const events: string[] = []
-      dyspozytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${DYSPOZYTOR}`, (m) => events.push(m.body))
+      dyspozytor.client.subscribe(`/exchange/web.incoming/DISPATCHER.12.${DYSPOZYTOR}`, (m) => driverMessage(m) && events.push(m.body))
       await expect.poll(() => queues().filter((q) => !before.has(q)).length).toBe(1)
       const name = queues().find((q) => !before.has(q))!
 
