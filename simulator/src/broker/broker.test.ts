@@ -196,7 +196,7 @@ describe('limits', () => {
     const again = await connect(loginText(fleetId), (await brokerToken()).token)
     const sub = subscribeOwn(again, fleetId)
     save(again, 40)
-    await sub.next('chat.message')
+    await sub.next('chat.message', (m) => m.body.includes('Seria 40'))
     expect(mine().length - before).toBe(31)
   })
 
@@ -393,14 +393,16 @@ describe('chat requests and replies', () => {
     const sub = subscribeOwn(s, fleetId)
     await sub.ready
     const m = sim.chat.driverWrites(sim.fleet.drivers[3].id, 'Jestem na miejscu')
-    const got = JSON.parse((await sub.next('chat.message')).body) as { userId: number; message: { id: number } }
+    const got = JSON.parse((await sub.next('chat.message', (e) => e.body.includes('Jestem na miejscu'))).body) as { userId: number; message: { id: number } }
     expect(got).toMatchObject({ userId: sim.fleet.drivers[3].id, message: { id: m?.id, message: 'Jestem na miejscu', displayDate: null } })
     // drivers without a vehicle change their activity every hour and a half: jump the poll's memory instead
     const spare = sim.fleet.drivers.find((d) => d.vehicleId === null)
     if (!spare) throw new Error('the fleet has no driver without a vehicle')
     const changed = sim.chat as unknown as { lastActivity: Map<number, boolean> }
     changed.lastActivity.set(spare.id, !sim.chat.isActive(spare, sim.now()))
-    const records = JSON.parse((await sub.next('driverActivitiesChange')).body) as { id: number; isActive: boolean; vehicleId: number; vehicle: string }[]
+    // a driver with a vehicle may stop or set off meanwhile: take the record naming ours
+    const aboutSpare = (e: IMessage) => (JSON.parse(e.body) as { id: number }[]).some((r) => r.id === spare.id)
+    const records = JSON.parse((await sub.next('driverActivitiesChange', aboutSpare)).body) as { id: number; isActive: boolean; vehicleId: number; vehicle: string }[]
     expect(records).toContainEqual({ id: spare.id, isActive: sim.chat.isActive(spare, sim.now()), fleetVehicleId: -1, vehicle: ' ', vehicleId: -1 })
   })
 
@@ -486,9 +488,10 @@ describe('two chat desks', () => {
     const [mine, other] = [await desk('dyspozytor'), await desk('spedytor')]
     const driver = (await other.contacts())[0].id
     other.send('save', 'chat.webMessage', { fleetId: 12, fleetUserId: other.userId, recipientId: driver, message: 'Tylko dla spedycji' })
-    const echo = JSON.parse((await other.sub.next('chat.message')).body) as { message: Message }
+    const echo = JSON.parse((await other.sub.next('chat.message', (m) => m.body.includes('Tylko dla spedycji'))).body) as { message: Message }
     // the driver answers the dispatcher who wrote
-    const answer = JSON.parse((await other.sub.next('chat.message')).body) as { userId: number; message: Message }
+    const fromDriver = (m: IMessage) => (JSON.parse(m.body) as { message: Message }).message.senderId === driver
+    const answer = JSON.parse((await other.sub.next('chat.message', fromDriver)).body) as { userId: number; message: Message }
     expect(answer).toMatchObject({ userId: driver, message: { senderId: driver, recipientId: other.userId } })
     const theirs = await other.conversation(driver)
     expect(theirs.map((m) => m.id)).toEqual(expect.arrayContaining([echo.message.id, answer.message.id]))
